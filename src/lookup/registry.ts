@@ -1,0 +1,144 @@
+import { errorText, type Transport } from '../platform/transport';
+import { defaultTransport } from '../platform/transports';
+import { parseMediaType } from './media-type';
+
+export type ProductRecord = {
+  name: string;
+  info: string;
+  packaging: string;
+  manufacturer: string;
+  address: string;
+  email: string;
+  phone: string;
+  url: string;
+  image: string;
+};
+
+export type LookupOutcome =
+  { kind: 'found'; record: ProductRecord } | { kind: 'notFound' } | { kind: 'failure'; description: string };
+
+/** The product keys of the registry's answer, in the record's order. */
+export const PRODUCT_KEYS = [
+  'name',
+  'info',
+  'packaging',
+  'manufacturer',
+  'address',
+  'email',
+  'phone',
+  'url',
+  'image',
+] as const satisfies readonly (keyof ProductRecord)[];
+
+/** The registry's host (`host` or `host:port`), fixed when the app is built. */
+export const registryHost: string = __REGISTRY_HOST__;
+
+/** RFC 3986 unreserved characters: ALPHA / DIGIT / "-" / "." / "_" / "~". */
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+
+/**
+ * The code as one path segment: its UTF-8 bytes, unreserved ones kept and every other byte
+ * percent-encoded (RFC 3986, section 2.1). A code of one or two dots is encoded whole, so that it is
+ * not a dot segment (section 3.3). A lone surrogate is encoded as U+FFFD, as UTF-8 encoders do.
+ */
+export function encodeSegment(code: string): string {
+  const bytes = new TextEncoder().encode(code);
+  const dotsOnly = code === '.' || code === '..';
+  let segment = '';
+  for (const byte of bytes) {
+    const char = String.fromCharCode(byte);
+    segment +=
+      byte < 0x80 && UNRESERVED.test(char) && !dotsOnly
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return segment;
+}
+
+export function apiPath(code: string): string {
+  return `/api/${encodeSegment(code)}`;
+}
+
+/** The first value of a header that a transport joined with ", ": split at the first comma outside quotes. */
+export function firstHeaderValue(joined: string): string {
+  let quoted = false;
+  for (let i = 0; i < joined.length; i++) {
+    const char = joined[i];
+    if (quoted && char === '\\') i++;
+    else if (char === '"') quoted = !quoted;
+    else if (char === ',' && !quoted) return joined.slice(0, i);
+  }
+  return joined;
+}
+
+const failure = (description: string): LookupOutcome => ({ kind: 'failure', description });
+
+/** Classifies a decoded answer body by its first Content-Type value. */
+export function classifyBody(text: string, contentType: string | null): LookupOutcome {
+  if (text === '') return failure('the answer is not JSON: its body is empty');
+  if (contentType === null) return failure('the answer is not JSON: it has no Content-Type');
+  const first = firstHeaderValue(contentType);
+  const media = parseMediaType(first);
+  if (!media.ok) return failure(`malformed Content-Type ${JSON.stringify(first)}: ${media.error}`);
+  if (media.type !== 'application' || media.subtype !== 'json') {
+    return failure(`the answer is not JSON: its media type is ${media.type}/${media.subtype}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return failure(`the answer is not valid JSON: ${errorText(error)}`);
+  }
+  return classifyValue(value);
+}
+
+/** Classifies the answer's JSON value: an object, a boolean "isOK", and with true the nine strings. */
+export function classifyValue(value: unknown): LookupOutcome {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return failure(
+      `the answer is not a JSON object but ${value === null ? 'null' : Array.isArray(value) ? 'an array' : `a ${typeof value}`}`,
+    );
+  }
+  const answer = value as Record<string, unknown>;
+  const isOK = Object.hasOwn(answer, 'isOK') ? answer.isOK : undefined;
+  if (typeof isOK !== 'boolean') return failure('"isOK" is absent or not a boolean');
+  if (!isOK) return { kind: 'notFound' };
+  const record = {} as ProductRecord;
+  for (const key of PRODUCT_KEYS) {
+    const field = Object.hasOwn(answer, key) ? answer[key] : undefined;
+    if (typeof field !== 'string') return failure(`"isOK" is true but "${key}" is absent or not a string`);
+    record[key] = field;
+  }
+  return { kind: 'found', record };
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+export type FetchOptions = { readonly host?: string; readonly transport?: Transport };
+
+/**
+ * One GET of the registry's API for one code, classified into found, not found or failure.
+ * Never rejects: every error on the way is the outcome failure.
+ */
+export async function fetchProduct(code: string, options: FetchOptions = {}): Promise<LookupOutcome> {
+  try {
+    const transport = options.transport ?? (await defaultTransport());
+    let response: Awaited<ReturnType<Transport>>;
+    try {
+      response = await transport({ host: options.host ?? registryHost, path: apiPath(code) });
+    } catch (error) {
+      return failure(`the request failed: ${errorText(error)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      return failure(`the registry answered with status ${response.status}`);
+    }
+    return classifyBody(utf8.decode(response.body), response.headers.get('content-type'));
+  } catch (error) {
+    return failure(`the lookup failed: ${errorText(error)}`);
+  }
+}
+
+/** The address of a product picture in the registry's uploads area; the file name is used unchanged. */
+export function pictureUrl(image: string): string {
+  return `https://${registryHost}/uploads/${image}`;
+}

@@ -1,0 +1,136 @@
+import { type ScanBarcode, ScannerPlatformError, scanBarcode } from '../platform/scanner';
+import { errorText } from '../platform/transport';
+import { type LookupOutcome, PRODUCT_KEYS, fetchProduct as realFetchProduct } from './registry';
+import { TextEditingController } from './text-holder';
+
+export const NOT_FOUND_TEXT = 'Штрихкод не найден';
+export const PLATFORM_FAILURE_RESULT = 'Failed to get platform version.';
+/** The scanner's answer when the user cancelled. */
+export const CANCELLED = '-1';
+
+/** What the app asks of the scanner: line colour, cancel text, flash toggle, linear barcodes. */
+export const SCAN_SETTINGS = ['#ff6666', 'Cancel', true, 1] as const;
+
+export type LookupDeps = {
+  readonly fetchProduct: (code: string) => Promise<LookupOutcome>;
+  readonly scanBarcode: ScanBarcode;
+  /** Writes one diagnostic line. */
+  readonly log: (line: string) => void;
+};
+
+const realDeps: LookupDeps = {
+  fetchProduct: (code) => realFetchProduct(code),
+  scanBarcode,
+  log: (line) => console.log(line),
+};
+
+/**
+ * The lookup screen's state. Every change goes through `setState`, which runs the change at once and
+ * then tells the subscribers (one change, one rebuild). `version` counts the changes and serves as the
+ * snapshot, since the object itself stays the same.
+ */
+export class _MyHomePageState {
+  readonly controller = new TextEditingController();
+  code = '';
+  error = '';
+  name = '';
+  info = '';
+  packaging = '';
+  manufacturer = '';
+  address = '';
+  email = '';
+  phone = '';
+  url = '';
+  image = '';
+  found = false;
+  loading = false;
+
+  /** Whether the state is still attached to its screen. */
+  mounted = true;
+  version = 0;
+
+  readonly #deps: LookupDeps;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(deps: Partial<LookupDeps> = {}) {
+    this.#deps = { ...realDeps, ...deps };
+  }
+
+  setState(change: () => void): void {
+    change();
+    this.version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** Looks up the code typed into the search field; never waits. */
+  async findCode(): Promise<void> {
+    const text = this.controller.text;
+    if (text === '') return;
+    if (this.loading) return;
+    this.setState(() => {
+      this.error = '';
+      this.code = text;
+      this.loading = true;
+      this.found = false;
+    });
+    void this.getCode();
+  }
+
+  /** Reads one barcode with the camera and looks up what it read. */
+  async scanBarcodeNormal(): Promise<void> {
+    if (this.loading) return;
+    let result: string;
+    try {
+      const answer: unknown = await this.#deps.scanBarcode(...SCAN_SETTINGS);
+      if (typeof answer !== 'string')
+        throw new TypeError(`the scanner answered with ${typeof answer}, not a text`);
+      this.#deps.log(answer);
+      result = answer;
+    } catch (error) {
+      if (!(error instanceof ScannerPlatformError)) throw error;
+      result = PLATFORM_FAILURE_RESULT;
+    }
+    if (result === CANCELLED) return;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.error = '';
+      this.code = result;
+      this.loading = true;
+      this.found = false;
+      this.controller.text = '';
+    });
+    void this.getCode();
+  }
+
+  /** Fetches the product for `code` and records the outcome. */
+  async getCode(): Promise<void> {
+    let outcome: LookupOutcome;
+    try {
+      outcome = await this.#deps.fetchProduct(this.code);
+    } catch (error) {
+      outcome = { kind: 'failure', description: `the lookup failed: ${errorText(error)}` };
+    }
+    if (outcome.kind === 'found') {
+      const { record } = outcome;
+      this.setState(() => {
+        this.found = true;
+        this.loading = false;
+        for (const key of PRODUCT_KEYS) this[key] = record[key];
+      });
+      return;
+    }
+    if (outcome.kind === 'failure') this.#deps.log(outcome.description);
+    this.setState(() => {
+      this.error = NOT_FOUND_TEXT;
+      this.found = false;
+      this.loading = false;
+    });
+  }
+}

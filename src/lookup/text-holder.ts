@@ -1,0 +1,22 @@
+/** An editable text that the search field edits and the lookup operations read and clear. */
+export class TextEditingController {
+  #text = '';
+  readonly #listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.#text;
+  }
+
+  set text(value: string) {
+    if (value === this.#text) return;
+    this.#text = value;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): string => this.#text;
+}

@@ -1,0 +1,39 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { blue } from '@mui/material/colors';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { type ReactElement, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { _MyHomePageState } from './lookup/state';
+import { applyStatusBarStyle } from './platform/status-bar';
+import { build } from './screen/build';
+
+export const APP_TITLE = 'Pellimor Demo';
+export const HOME_TITLE = 'Тарвенис';
+/** Blue 500: the theme's primary colour, the app bar's and the status bar's. */
+export const PRIMARY = blue[500];
+
+/** The home screen: makes its state once and describes the screen anew on each change. */
+export function MyHomePage({ title }: { readonly title: string }): ReactElement {
+  const [state] = useState(MyHomePage.createState);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.controller.subscribe, state.controller.getSnapshot);
+  return build(state, title);
+}
+MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
+
+/** The application root: title, a light theme from the Blue swatch, and the one home screen. */
+export function MyApp(): ReactElement {
+  const theme = createTheme({ palette: { mode: 'light', primary: blue } });
+  return (
+    <ThemeProvider theme={theme}>
+      <title>{APP_TITLE}</title>
+      <CssBaseline />
+      <MyHomePage title={HOME_TITLE} />
+    </ThemeProvider>
+  );
+}
+
+export function main(container: HTMLElement): void {
+  applyStatusBarStyle({ color: PRIMARY, dark: true });
+  createRoot(container).render(<MyApp />);
+}
