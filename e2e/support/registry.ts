@@ -1,0 +1,96 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startHttpsServer, type TestServer } from '../../test/support/https-server';
+
+export type Reply = {
+  readonly status?: number;
+  /** null: no Content-Type at all. */
+  readonly contentType?: string | null;
+  readonly body?: string | Uint8Array;
+  readonly headers?: Readonly<Record<string, string>>;
+};
+
+/** Answers a request for a path ("/api/…" or "/uploads/…"), possibly later. */
+export type Route = (path: string, req: IncomingMessage) => Reply | Promise<Reply>;
+
+export type TestRegistry = TestServer & {
+  /** What the registry answers; tests replace it. */
+  route: Route;
+  /** The next API answers wait until `release` is called (the in-flight state stays on screen). */
+  hold(): { release(): void };
+  /** Requests of the API and the uploads area only (no CORS preflights). */
+  readonly apiPaths: () => string[];
+  readonly uploadPaths: () => string[];
+};
+
+export const json = (value: unknown, status = 200): Reply => ({
+  status,
+  contentType: 'application/json',
+  body: JSON.stringify(value),
+});
+
+/** A tiny PNG (4×3, opaque blue), served as a product picture. */
+export const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGNQnPYZjhhwcgB7whP546p2DAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function send(res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = {
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+    ...reply.headers,
+  };
+  const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
+  if (contentType !== null) headers['content-type'] = contentType;
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(reply.body ?? '');
+}
+
+/**
+ * A registry on loopback over HTTPS that the test controls, with the CORS headers a registry must send
+ * to a browser app on another origin. By default it knows nothing ({"isOK": false}) and serves PICTURE
+ * for every upload.
+ */
+export async function startTestRegistry(): Promise<TestRegistry> {
+  let held: Promise<void> | null = null;
+  const registry: { route: Route } = {
+    route: (path) =>
+      path.startsWith('/uploads/') ? { contentType: 'image/png', body: PICTURE } : json({ isOK: false }),
+  };
+  const server = await startHttpsServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res
+        .writeHead(204, {
+          'access-control-allow-origin': '*',
+          'access-control-allow-methods': 'GET',
+          'access-control-allow-headers': '*',
+        })
+        .end();
+      return;
+    }
+    const path = req.url ?? '/';
+    const wait = path.startsWith('/api/') && held !== null ? held : Promise.resolve();
+    void wait
+      .then(() => registry.route(path, req))
+      .then(
+        (reply) => send(res, reply),
+        (error: unknown) => send(res, { status: 500, contentType: 'text/plain', body: String(error) }),
+      );
+  });
+  const paths = (prefix: string) => () =>
+    server.requests.filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).map((r) => r.path);
+  return Object.assign(registry, server, {
+    hold: () => {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return { release };
+    },
+    apiPaths: paths('/api/'),
+    uploadPaths: paths('/uploads/'),
+  });
+}
