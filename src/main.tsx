@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { blue } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { type ReactElement, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { _MyHomePageState } from './lookup/state';
 import { applyStatusBarStyle } from './platform/status-bar';
@@ -17,6 +17,12 @@ export function MyHomePage({ title }: { readonly title: string }): ReactElement 
   const [state] = useState(MyHomePage.createState);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useSyncExternalStore(state.controller.subscribe, state.controller.getSnapshot);
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
   return build(state, title);
 }
 MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
