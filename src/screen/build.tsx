@@ -1,31 +1,222 @@
-import type { ReactElement } from 'react';
+import './fonts.css';
+import QrCodeScannerSharp from '@mui/icons-material/QrCodeScannerSharp';
+import Search from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactElement, ReactNode } from 'react';
+import { pictureUrl } from '../lookup/registry';
 import type { _MyHomePageState } from '../lookup/state';
+import { box, CARD_PAIRS, LINE_HEIGHT, METRICS, progressThickness } from './metrics';
 
-/** The lookup screen as a function of the state and the title (a plain first version). */
+const { searchBox, searchField, searchButton, prompt, code, error, progress, card, scanButton } = METRICS;
+
+/**
+ * A text shown as it is: blanks and line breaks kept, a long word broken rather than overflowing, and one
+ * line of height even when it is empty, so that what stands below keeps its place.
+ */
+function textStyle(size: number, colour: string): SxProps<Theme> {
+  return {
+    fontSize: size,
+    color: colour,
+    lineHeight: LINE_HEIGHT,
+    minHeight: `${LINE_HEIGHT}em`,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    maxWidth: '100%',
+  };
+}
+
+function Text({ slot, sx, children }: { slot: string; sx: SxProps<Theme>; children: string }): ReactElement {
+  return (
+    <Typography component="div" data-slot={slot} sx={sx}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The search row: the grey box with the field, and the search button level with it. */
+function searchRow(state: _MyHomePageState): ReactElement {
+  return (
+    <Box data-slot="search" sx={{ display: 'flex', alignSelf: 'stretch' }}>
+      <Box
+        data-part="search-box"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          height: searchBox.height,
+          margin: box(searchBox.margin),
+          background: searchBox.background,
+          borderRadius: `${searchBox.radius}px`,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <InputBase
+          fullWidth
+          placeholder={searchField.hint}
+          value={state.controller.text}
+          onChange={(event) => {
+            state.controller.text = event.target.value;
+          }}
+          slotProps={{
+            input: {
+              'aria-label': searchField.hint,
+              inputMode: 'numeric',
+              sx: {
+                padding: box(searchField.padding),
+                '&::placeholder, &::-webkit-input-placeholder': { color: searchField.hintColour, opacity: 1 },
+              },
+            },
+          }}
+        />
+      </Box>
+      <Box
+        data-part="search-button-box"
+        sx={{
+          height: searchButton.height,
+          margin: box({ top: searchButton.margin.top, bottom: searchButton.margin.bottom }),
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <IconButton
+          aria-label={searchButton.label}
+          sx={{ padding: `${searchButton.padding}px` }}
+          onClick={() => void state.findCode()}
+        >
+          <Search sx={{ fontSize: searchButton.iconSize }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+/** The product card: the eight label/value pairs in the card's order, then the picture if there is one. */
+function productCard(state: _MyHomePageState): ReactElement {
+  const lines: ReactNode[] = [];
+  CARD_PAIRS.forEach(([label, field], index) => {
+    lines.push(
+      <Text
+        key={`${field}-label`}
+        slot={`label-${field}`}
+        sx={{
+          ...textStyle(card.label.size, card.label.colour),
+          marginTop: `${index === 0 ? 0 : card.label.top}px`,
+        }}
+      >
+        {label}
+      </Text>,
+      <Text
+        key={`${field}-value`}
+        slot={`value-${field}`}
+        sx={{ ...textStyle(card.value.size, 'text.primary'), marginTop: `${card.value.top}px` }}
+      >
+        {state[field]}
+      </Text>,
+    );
+  });
+  return (
+    <Box
+      data-slot="card"
+      sx={{ alignSelf: 'stretch', margin: box(card.margin), display: 'flex', flexDirection: 'column' }}
+    >
+      {lines}
+      {state.image !== '' && (
+        <Box
+          component="img"
+          data-part="picture"
+          src={pictureUrl(state.image)}
+          alt=""
+          sx={{ display: 'block', marginTop: `${card.pictureTop}px`, marginX: 'auto', maxWidth: '100%' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The lookup screen as a function of the state and the title: the flat app bar, the body column in its own
+ * scroll view, and the flat scan button floating over it. It reads the state and never changes it; the two
+ * buttons start `findCode` and `scanBarcodeNormal` without waiting, and are never disabled (the operations
+ * themselves ignore a press they cannot serve).
+ */
 export function build(state: _MyHomePageState, title: string): ReactElement {
   return (
-    <div>
-      <h1>{title}</h1>
-      <input
-        aria-label="Номер штрихкода"
-        placeholder="Номер штрихкода"
-        inputMode="numeric"
-        value={state.controller.text}
-        onChange={(event) => {
-          state.controller.text = event.target.value;
+    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} color="primary">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        data-part="body"
+        aria-busy={state.loading}
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+      >
+        <Box data-part="column" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          {searchRow(state)}
+          {state.code === '' && (
+            <Text
+              slot="prompt"
+              sx={{
+                ...textStyle(prompt.size, prompt.colour),
+                textAlign: 'center',
+                margin: box({ top: prompt.top, left: prompt.sides, right: prompt.sides }),
+              }}
+            >
+              {prompt.text}
+            </Text>
+          )}
+          <Text slot="code" sx={{ ...textStyle(code.size, code.colour), marginTop: `${code.top}px` }}>
+            {state.code}
+          </Text>
+          {state.error !== '' && (
+            <Text slot="error" sx={{ ...textStyle(error.size, error.colour), marginTop: `${error.top}px` }}>
+              {state.error}
+            </Text>
+          )}
+          {state.loading && (
+            <Box
+              data-slot="progress"
+              sx={{ width: progress.box, height: progress.box, marginTop: `${progress.top}px` }}
+            >
+              <CircularProgress
+                aria-label={progress.label}
+                size={progress.box}
+                thickness={progressThickness(progress.stroke, progress.box)}
+                sx={{ display: 'block' }}
+              />
+            </Box>
+          )}
+          {state.found && productCard(state)}
+        </Box>
+      </Box>
+      <Fab
+        color="primary"
+        aria-label={scanButton.label}
+        onClick={() => void state.scanBarcodeNormal()}
+        sx={{
+          position: 'fixed',
+          bottom: scanButton.bottom,
+          insetInlineEnd: scanButton.end,
+          width: scanButton.size,
+          height: scanButton.size,
+          boxShadow: 'none',
+          '&:active, &.Mui-focusVisible, &:hover': { boxShadow: 'none' },
         }}
-      />
-      <button type="button" aria-label="Найти" onClick={() => void state.findCode()}>
-        Найти
-      </button>
-      <button type="button" aria-label="Сканировать штрихкод" onClick={() => void state.scanBarcodeNormal()}>
-        Скан
-      </button>
-      {state.code === '' && <p>Отсканируйте штрихкод или введите код для поиска</p>}
-      <p data-slot="code">{state.code}</p>
-      {state.error !== '' && <p>{state.error}</p>}
-      {state.loading && <p role="progressbar">…</p>}
-      {state.found && <p>{state.name}</p>}
-    </div>
+      >
+        <QrCodeScannerSharp />
+      </Fab>
+    </Box>
   );
 }
