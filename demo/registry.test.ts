@@ -1,0 +1,188 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchProduct, PRODUCT_KEYS } from '../src/lookup/registry';
+import { nodeTransport } from '../src/platform/transport-node';
+import { startHttpsServer, type TestServer } from '../test/support/https-server';
+import { ANSWER_KEYS, createRegistryHandler, loadDemoRegistry } from './registry';
+import { serveStatic } from './static';
+
+const data = loadDemoRegistry();
+
+/** EAN-13: weights 1 and 3 from the left over the first twelve digits; the thirteenth makes it whole. */
+function validEan13(code: string): boolean {
+  if (!/^[0-9]{13}$/.test(code)) return false;
+  let sum = 0;
+  for (let i = 0; i < 13; i++) sum += Number(code[i]) * (i % 2 === 0 ? 1 : 3);
+  return sum % 10 === 0;
+}
+
+describe('the demo data', () => {
+  it('holds a dozen products with valid, distinct EAN-13 codes and nine texts each', () => {
+    expect(data.products.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(data.products.map((p) => p.code)).size).toBe(data.products.length);
+    for (const product of data.products) {
+      expect(validEan13(product.code), product.code).toBe(true);
+      expect(Object.keys(product).sort()).toEqual(['code', ...PRODUCT_KEYS].sort());
+      for (const key of PRODUCT_KEYS) expect(typeof product[key]).toBe('string');
+    }
+    expect(ANSWER_KEYS).toEqual(PRODUCT_KEYS);
+    expect(validEan13('4607001770016')).toBe(false);
+  });
+
+  it('covers leading zeros, a product without a picture, a picture in a sub-folder and long texts', () => {
+    expect(data.products.some((p) => p.code.startsWith('00'))).toBe(true);
+    expect(data.products.some((p) => p.image === '')).toBe(true);
+    expect(data.products.some((p) => p.image.includes('/'))).toBe(true);
+    const shown = PRODUCT_KEYS.filter((key) => key !== 'image');
+    expect(data.products.some((p) => shown.every((key) => p[key].length >= 60))).toBe(true);
+  });
+
+  it('has every picture it names, and no picture that nobody names', () => {
+    const named = data.products.map((p) => p.image).filter((image) => image !== '');
+    expect([...data.uploads.keys()].sort()).toEqual([...new Set(named)].sort());
+  });
+});
+
+/** One raw GET, the target sent exactly as given. */
+function get(
+  host: string,
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: Buffer; cors: string }> {
+  const [hostname, port] = host.split(':');
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port: Number(port), path, method, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          body: Buffer.concat(chunks),
+          cors: String(res.headers['access-control-allow-origin'] ?? ''),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the demo registry over HTTPS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const registry = createRegistryHandler(data);
+    server = await startHttpsServer((req, res) => {
+      if (!registry(req, res)) res.writeHead(418).end();
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers every product so that the app finds exactly its nine texts', async () => {
+    for (const { code, ...record } of data.products) {
+      const outcome = await fetchProduct(code, { host: server.host, transport: nodeTransport });
+      expect(outcome).toEqual({ kind: 'found', record });
+    }
+  });
+
+  it.each([
+    ['an unknown valid code', '1234567890128'],
+    ['a code without its leading zeros', '12345678905'],
+    ['the empty code', ''],
+    ['a code with a slash and a blank', '46 07/001'],
+    ['two dots', '..'],
+  ])('answers {"isOK": false} for %s', async (_, code) => {
+    expect(await fetchProduct(code, { host: server.host, transport: nodeTransport })).toEqual({
+      kind: 'notFound',
+    });
+  });
+
+  it('answers JSON with its media type, readable from any origin', async () => {
+    const answer = await get(server.host, '/api/4654321000094');
+    expect(answer).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', cors: '*' });
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({
+      isOK: true,
+      ...Object.fromEntries(
+        PRODUCT_KEYS.map((key) => [key, data.products.find((p) => p.code === '4654321000094')?.[key]]),
+      ),
+    });
+    expect((await get(server.host, '/api/0012345678905', 'HEAD')).body.length).toBe(0);
+    expect((await get(server.host, '/api/0012345678905', 'POST')).status).toBe(405);
+  });
+
+  it('serves each picture with its bytes and type, sub-folders included', async () => {
+    for (const [name, bytes] of data.uploads) {
+      const answer = await get(server.host, `/uploads/${name}`);
+      expect(answer.status, name).toBe(200);
+      expect(answer.type).toBe('image/webp');
+      expect(answer.body.equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    '/uploads/../products.json',
+    '/uploads/%2e%2e/products.json',
+    '/uploads/..%2Fregistry.ts',
+    '/uploads/2024/../../registry.ts',
+    '/uploads/2024/%2E%2E/%2E%2E/registry.ts',
+    '/uploads/%2Fetc%2Fpasswd',
+    '/uploads//etc/passwd',
+    '/uploads/%00milk.webp',
+    '/uploads/%E0%A4%A',
+    '/uploads/2024',
+    '/uploads/',
+    '/api/4607001770015/extra',
+  ])('answers 404 to %s and reveals nothing', async (path) => {
+    const answer = await get(server.host, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).toBe('not found\n');
+  });
+
+  it('leaves every other path to the rest of the server', async () => {
+    expect((await get(server.host, '/')).status).toBe(418);
+    expect((await get(server.host, '/apix')).status).toBe(418);
+  });
+});
+
+describe('the app files', () => {
+  let server: TestServer;
+  let base: string;
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'static-'));
+    const dir = join(base, 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'export {};');
+    writeFileSync(join(base, 'secret.txt'), 'secret');
+    symlinkSync(join(base, 'secret.txt'), join(dir, 'link.txt'));
+    server = await startHttpsServer(serveStatic(dir));
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('serves index.html for the root and files with their types', async () => {
+    expect(await get(server.host, '/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    const script = await get(server.host, '/assets/app.js?v=1');
+    expect(script).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+    expect(script.body.toString()).toBe('export {};');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2F..%2Fsecret.txt',
+    '/link.txt',
+    '/assets',
+    '/missing.js',
+    '/%',
+  ])('answers 404 to %s', async (path) => {
+    const answer = await get(server.host, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('secret');
+  });
+});
