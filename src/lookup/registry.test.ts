@@ -210,6 +210,11 @@ describe('fetchProduct against a loopback registry', () => {
         kind: 'notFound',
       },
     ],
+    [
+      'an escaped quote does not end the quotes',
+      answer('{"isOK": false}', ['application/json; a="x\\", y"', 'text/html']),
+      { kind: 'notFound' },
+    ],
     ['one joined value', answer('{"isOK": false}', 'application/json, text/html'), { kind: 'notFound' }],
     [
       'space before the slash',
