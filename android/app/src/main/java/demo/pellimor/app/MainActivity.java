@@ -1,0 +1,5 @@
+package demo.pellimor.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

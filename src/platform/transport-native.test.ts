@@ -1,0 +1,216 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { fetchProduct, type LookupOutcome } from '../lookup/registry';
+import { makeNativeTransport, type NativeHttp } from './transport-native';
+
+type ServerAnswer = { status?: number; headers?: Record<string, string>; body?: string | Uint8Array };
+
+/**
+ * A fake of Capacitor's native HTTP on Android, answering from a table of URLs. It hands the body over
+ * the way the Android plugin does: base64 with line breaks for `arraybuffer`, the body's text for a
+ * status of 400 or more, and for a Content-Type containing "application/json" its own lenient parse
+ * (the value, or the text when that parse fails; quotes stripped from a string; "" when empty).
+ */
+function fakeAndroidHttp(answers: Record<string, ServerAnswer>): NativeHttp & { calls: HttpOptions[] } {
+  const calls: HttpOptions[] = [];
+  const androidParse = (text: string): unknown => {
+    const trimmed = text.trim();
+    if (trimmed === 'null') return null;
+    if (trimmed === 'true' || trimmed === 'false') return trimmed === 'true';
+    if (trimmed === '') return '';
+    if (/^".*"$/s.test(trimmed)) return trimmed.slice(1, -1);
+    if (/^-?\d+(\.\d+)?$/.test(trimmed)) return Number(trimmed);
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  };
+  return {
+    calls,
+    request: async (options) => {
+      calls.push(options);
+      const answer = answers[options.url];
+      if (answer === undefined) throw new Error(`Unable to resolve host for ${options.url}`);
+      const status = answer.status ?? 200;
+      const headers = answer.headers ?? {};
+      const bytes =
+        typeof answer.body === 'string'
+          ? new TextEncoder().encode(answer.body)
+          : (answer.body ?? new Uint8Array());
+      const text = new TextDecoder().decode(bytes);
+      const contentType = Object.entries(headers).find(
+        ([name]) => name.toLowerCase() === 'content-type',
+      )?.[1];
+      let data: unknown;
+      if (status >= 400) data = contentType?.includes('application/json') ? androidParse(text) : text;
+      else if (contentType?.includes('application/json')) data = androidParse(text);
+      else
+        data = (
+          Buffer.from(bytes)
+            .toString('base64')
+            .match(/.{1,76}/g) ?? []
+        ).join('\n');
+      return { status, headers, data, url: options.url } satisfies HttpResponse;
+    },
+  };
+}
+
+const HOST = 'registry.test';
+const RECORD = {
+  name: 'Молоко «Луговое»',
+  info: 'с\u00a0переносом\nстроки',
+  packaging: '',
+  manufacturer: 'АО "Заречье"',
+  address: 'ул. Садовая, д. 1',
+  email: 'a@b.example',
+  phone: '+7 (000) 000-00-00',
+  url: 'https://b.example',
+  image: '2024/milk.webp',
+};
+const FOUND = JSON.stringify({ isOK: true, ...RECORD });
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+async function lookUp(code: string, answers: Record<string, ServerAnswer>): Promise<LookupOutcome> {
+  return fetchProduct(code, { host: HOST, transport: makeNativeTransport(fakeAndroidHttp(answers)) });
+}
+
+const api = (code: string) => `https://${HOST}/api/${code}`;
+
+describe('the native transport under the shared classification', () => {
+  it.each<[string, ServerAnswer, LookupOutcome['kind']]>([
+    ['a found answer that Android parsed', { headers: JSON_TYPE, body: FOUND }, 'found'],
+    [
+      '{"isOK": false} that Android parsed',
+      { headers: JSON_TYPE, body: '{"isOK":false,"name":5}' },
+      'notFound',
+    ],
+    [
+      'JSON in capitals, which Android leaves to us as base64',
+      { headers: { 'content-type': 'APPLICATION/JSON;charset=UTF-8' }, body: FOUND },
+      'found',
+    ],
+    ['a body that Android could not parse', { headers: JSON_TYPE, body: '{"isOK": fal' }, 'failure'],
+    ['an empty JSON body', { headers: JSON_TYPE, body: '' }, 'failure'],
+    ['an array', { headers: JSON_TYPE, body: '[]' }, 'failure'],
+    ['null', { headers: JSON_TYPE, body: 'null' }, 'failure'],
+    ['a JSON string, unquoted by Android', { headers: JSON_TYPE, body: '"{}"' }, 'failure'],
+    ['"isOK" as a string', { headers: JSON_TYPE, body: '{"isOK":"true"}' }, 'failure'],
+    [
+      'a found answer with a null phone',
+      { headers: JSON_TYPE, body: FOUND.replace('"+7 (000) 000-00-00"', 'null') },
+      'failure',
+    ],
+    [
+      'JSON under a media type that only contains application/json',
+      { headers: { 'Content-Type': 'application/jsonx' }, body: FOUND },
+      'failure',
+    ],
+    ['JSON under text/html', { headers: { 'Content-Type': 'text/html' }, body: FOUND }, 'failure'],
+    ['no Content-Type', { body: FOUND }, 'failure'],
+    [
+      'status 404 with {"isOK": false}',
+      { status: 404, headers: JSON_TYPE, body: '{"isOK":false}' },
+      'failure',
+    ],
+    [
+      'status 500 with a text body',
+      { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'oops' },
+      'failure',
+    ],
+  ])('%s', async (_, answer, kind) => {
+    expect((await lookUp('4600000000000', { [api('4600000000000')]: answer })).kind).toBe(kind);
+  });
+
+  it('delivers the nine texts exactly, from a parsed value and from base64 bytes alike', async () => {
+    for (const headers of [JSON_TYPE, { 'Content-Type': 'Application/Json' }]) {
+      expect(await lookUp('1', { [api('1')]: { headers, body: FOUND } })).toEqual({
+        kind: 'found',
+        record: RECORD,
+      });
+    }
+  });
+
+  it('keeps raw bytes raw: a malformed UTF-8 sequence becomes U+FFFD, nothing else changes', async () => {
+    const [head, tail] = FOUND.split('"packaging":""') as [string, string];
+    const enc = (text: string) => [...new TextEncoder().encode(text)];
+    const body = new Uint8Array([...enc(`${head}"packaging":"a`), 0xc3, ...enc(`b"${tail}`)]);
+    const outcome = await lookUp('1', {
+      [api('1')]: { headers: { 'Content-Type': 'application/JSON' }, body },
+    });
+    expect(outcome).toEqual({ kind: 'found', record: { ...RECORD, packaging: 'a\ufffdb' } });
+  });
+});
+
+describe('the request that goes out', () => {
+  it.each([
+    ['a/b c', 'a%2Fb%20c'],
+    ['..', '%2E%2E'],
+    ['0046', '0046'],
+  ])(
+    'for %j is one GET of /api/%s with raw bytes asked for, no params, no headers, no time limits',
+    async (code, segment) => {
+      const http = fakeAndroidHttp({ [api(segment)]: { headers: JSON_TYPE, body: '{"isOK":false}' } });
+      expect(await fetchProduct(code, { host: HOST, transport: makeNativeTransport(http) })).toEqual({
+        kind: 'notFound',
+      });
+      expect(http.calls).toEqual([
+        {
+          url: api(segment),
+          method: 'GET',
+          headers: {},
+          responseType: 'arraybuffer',
+          disableRedirects: true,
+        },
+      ]);
+    },
+  );
+});
+
+describe('redirects, followed by our own code', () => {
+  const chain = (length: number, last: ServerAnswer): Record<string, ServerAnswer> => {
+    const answers: Record<string, ServerAnswer> = {};
+    for (let i = 0; i < length; i++) {
+      const from = i === 0 ? api('7') : `https://mirror${i}.test/hop`;
+      answers[from] = {
+        status: [301, 302, 303, 307, 308][i % 5] ?? 302,
+        headers: { Location: `https://mirror${i + 1}.test/hop` },
+      };
+    }
+    answers[length === 0 ? api('7') : `https://mirror${length}.test/hop`] = last;
+    return answers;
+  };
+  const found = { headers: JSON_TYPE, body: FOUND };
+
+  it('follows five in a row and gives up on the sixth', async () => {
+    expect((await lookUp('7', chain(5, found))).kind).toBe('found');
+    const sixth = await lookUp('7', chain(6, found));
+    expect(sixth).toEqual({ kind: 'failure', description: expect.stringContaining('more than 5 redirects') });
+  });
+
+  it('resolves a relative Location against the current address', async () => {
+    const answers = {
+      [api('7')]: { status: 302, headers: { location: '../moved/7?x=1' } },
+      [`https://${HOST}/moved/7?x=1`]: found,
+    };
+    expect((await lookUp('7', answers)).kind).toBe('found');
+  });
+
+  it('refuses to leave https', async () => {
+    const answers = {
+      [api('7')]: { status: 301, headers: { Location: 'http://registry.test/api/7' } },
+      'http://registry.test/api/7': found,
+    };
+    expect(await lookUp('7', answers)).toEqual({
+      kind: 'failure',
+      description: expect.stringContaining('not https'),
+    });
+  });
+
+  it('reports a transport error with its own text', async () => {
+    expect(await lookUp('8', {})).toEqual({
+      kind: 'failure',
+      description: expect.stringContaining('Unable to resolve host'),
+    });
+  });
+});

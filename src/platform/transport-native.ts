@@ -1,0 +1,80 @@
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { MAX_REDIRECTS, REDIRECT_STATUSES, type Transport } from './transport';
+
+/** The part of `CapacitorHttp` that the transport uses. */
+export type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
+
+/** Response headers looked up without regard to case (the bridge keeps the server's spelling). */
+function headersOf(raw: unknown): { get(name: string): string | null } {
+  const map = new Map<string, string>();
+  if (typeof raw === 'object' && raw !== null) {
+    for (const [name, value] of Object.entries(raw)) {
+      if (typeof value !== 'string') continue;
+      const key = name.toLowerCase();
+      const before = map.get(key);
+      map.set(key, before === undefined ? value : `${before}, ${value}`);
+    }
+  }
+  return { get: (name) => map.get(name.toLowerCase()) ?? null };
+}
+
+function fromBase64(text: string): Uint8Array {
+  // `atob` drops the line breaks that Android's encoder puts every 76 characters.
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The body bytes of a native answer. Asked for `arraybuffer`, the bridge sends the bytes as base64 –
+ * except when the Content-Type contains "application/json" (Android compares it case-sensitively):
+ * then Android parses the body itself and sends the parsed value, or the body's text when its lenient
+ * parser gave up (also "" for an empty body, and a JSON string's contents without its quotes). A parsed
+ * value is turned back into JSON text, so the app's own classification reads it like any other body.
+ */
+export function nativeBody(data: unknown, contentType: string | null): Uint8Array {
+  const parsedByAndroid = contentType?.includes('application/json') === true;
+  if (typeof data === 'string') return parsedByAndroid ? utf8.encode(data) : fromBase64(data);
+  if (data === undefined) return new Uint8Array();
+  return utf8.encode(JSON.stringify(data));
+}
+
+/**
+ * The device's transport: Capacitor's native HTTP, which is not bound by CORS. Its own redirect
+ * handling is switched off and redirects are followed here, at most 5 in a row and only to https.
+ * `params` is never passed: the plugin would rebuild the URL from it and decode "%2F" on the way.
+ * No headers and no time limits of the app's own.
+ */
+export function makeNativeTransport(http: NativeHttp): Transport {
+  return async ({ host, path }) => {
+    let url = `https://${host}${path}`;
+    for (let redirects = 0; ; redirects++) {
+      const response = await http.request({
+        url,
+        method: 'GET',
+        headers: {},
+        responseType: 'arraybuffer',
+        disableRedirects: true,
+      });
+      const headers = headersOf(response.headers);
+      const location = headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
+        if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects in a row`);
+        const next = new URL(location, url);
+        if (next.protocol !== 'https:') throw new Error(`redirected to ${next.href}, which is not https`);
+        url = next.href;
+        continue;
+      }
+      return {
+        status: response.status,
+        headers,
+        body: nativeBody(response.data, headers.get('content-type')),
+      };
+    }
+  };
+}
+
+export const nativeTransport: Transport = makeNativeTransport(CapacitorHttp);
