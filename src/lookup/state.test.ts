@@ -241,7 +241,13 @@ describe('_MyHomePageState transitions', () => {
     expect(h.view()).toEqual({ text: '', code: '', error: '', loading: false, found: false, product: EMPTY });
   });
 
-  it.each(table)('%s, %s', async (from, event, expected) => {
+  const rows = table.map(([from, event, expected]) => ({
+    title: `${from}: ${event.name}`,
+    from,
+    event,
+    expected,
+  }));
+  it.each(rows)('$title', async ({ from, event, expected }) => {
     const h = await reach(from);
     const before = h.view();
     const pendingBefore = h.fetches.map((f) => f.code);
