@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _MyHomePageState } from '../lookup/state';
+import { build } from './build';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+/** A state that never reaches a registry or a camera. */
+function newState(): _MyHomePageState {
+  return new _MyHomePageState({
+    fetchProduct: () => new Promise(() => {}),
+    scanBarcode: () => new Promise(() => {}),
+    log: () => {},
+  });
+}
+
+function show(state: _MyHomePageState): string[] {
+  act(() => root.render(build(state, 'Тарвенис')));
+  const column = container.querySelector('[data-part="column"]');
+  return [...(column?.children ?? [])].map((el) => el.getAttribute('data-slot') ?? '?');
+}
+
+describe('build', () => {
+  // Every combination of the four fields the slots read, including ones no operation makes (an error
+  // with an empty code, found and loading together): each slot follows its own field alone.
+  const combinations = [false, true].flatMap((code) =>
+    [false, true].flatMap((error) =>
+      [false, true].flatMap((loading) => [false, true].map((found) => ({ code, error, loading, found }))),
+    ),
+  );
+  it.each(combinations)('code $code, error $error, loading $loading, found $found', (c) => {
+    const state = newState();
+    state.code = c.code ? '0042' : '';
+    state.error = c.error ? 'Штрихкод не найден' : '';
+    state.loading = c.loading;
+    state.found = c.found;
+    const expected = ['search'];
+    if (!c.code) expected.push('prompt');
+    expected.push('code');
+    if (c.error) expected.push('error');
+    if (c.loading) expected.push('progress');
+    if (c.found) expected.push('card');
+    expect(show(state)).toEqual(expected);
+    expect(container.querySelector('[data-slot="code"]')?.textContent).toBe(state.code);
+  });
+
+  it('shows each product field under its own label, and the picture only for a non-empty image', () => {
+    const state = newState();
+    state.found = true;
+    for (const field of [
+      'name',
+      'info',
+      'packaging',
+      'manufacturer',
+      'address',
+      'email',
+      'phone',
+      'url',
+    ] as const) {
+      state[field] = `<${field}>`;
+    }
+    show(state);
+    const lines = [...(container.querySelector('[data-slot="card"]')?.children ?? [])].map(
+      (el) => el.textContent,
+    );
+    expect(lines).toEqual([
+      'Название: ',
+      '<name>',
+      'Описание:',
+      '<info>',
+      'Упаковка:',
+      '<packaging>',
+      'Производитель:',
+      '<manufacturer>',
+      'Адрес:',
+      '<address>',
+      'Телефон:',
+      '<phone>',
+      'Email:',
+      '<email>',
+      'URL:',
+      '<url>',
+    ]);
+    expect(container.querySelector('img')).toBeNull();
+    state.image = 'a/b c.png';
+    show(state);
+    expect(container.querySelector('img')?.getAttribute('src')).toMatch(
+      /^https:\/\/[^/]+\/uploads\/a\/b c\.png$/,
+    );
+  });
+
+  it('calls findCode and scanBarcodeNormal once each, with no argument, and never disables a button', () => {
+    const state = newState();
+    const find = vi.spyOn(state, 'findCode');
+    const scan = vi.spyOn(state, 'scanBarcodeNormal');
+    state.loading = true;
+    show(state);
+    const buttons = container.querySelectorAll('button');
+    expect([...buttons].map((b) => [b.getAttribute('aria-label'), b.disabled])).toEqual([
+      ['Найти', false],
+      ['Сканировать штрихкод', false],
+    ]);
+    act(() => buttons[0]?.click());
+    expect(find.mock.calls).toEqual([[]]);
+    expect(scan).not.toHaveBeenCalled();
+    act(() => buttons[1]?.click());
+    expect(scan.mock.calls).toEqual([[]]);
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+
+  it('binds the field to the controller and never changes the state itself', () => {
+    const state = newState();
+    state.controller.text = '12';
+    show(state);
+    const input = container.querySelector('input') as HTMLInputElement;
+    expect(input.value).toBe('12');
+    const version = state.version;
+    // React listens for the native input event; set the value the way a browser would.
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    act(() => {
+      setValue?.call(input, '123');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(state.controller.text).toBe('123');
+    expect(state.version).toBe(version);
+    expect([state.code, state.loading]).toEqual(['', false]);
+  });
+});
