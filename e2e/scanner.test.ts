@@ -1,0 +1,252 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gtin13 } from '../src/platform/scanner/codes';
+import { testPki } from '../test/support/pki';
+import { launchBrowser, phoneContext } from './support/browser';
+import { barcodePng, cameraFrame, fakeCamera, photos, writeY4m } from './support/camera';
+import { type Harness, startHarness } from './support/harness';
+import { json } from './support/registry';
+
+/** An EAN-13 symbol with leading zeros: the same bars are the UPC-A code 001234567895. */
+const SYMBOL = '0001234567895';
+const ANSWER = '001234567895';
+const PLATFORM_FAILURE = 'Failed to get platform version.';
+
+const PRODUCT = {
+  isOK: true,
+  name: 'Кефир 1%',
+  info: 'Кисломолочный напиток',
+  packaging: 'Пакет 900 г',
+  manufacturer: 'Молочный завод',
+  address: 'Тверь, ул. Заводская, 1',
+  email: 'info@example.test',
+  phone: '+7 000 000-00-00',
+  url: 'https://example.test',
+  image: '',
+};
+
+/** Keeps every camera track the page opens, so the test can see that none stays live. */
+const TRACK_SPY = `(() => {
+  const tracks = [];
+  window.__cameraTracks = tracks;
+  const open = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    const stream = await open.call(this, constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+})();`;
+
+type App = { context: BrowserContext; page: Page; console: string[]; requests: string[]; errors: string[] };
+
+async function openApp(
+  browser: Browser,
+  origin: string,
+  options: { grantCamera?: boolean; initScript?: string } = {},
+): Promise<App> {
+  const context = await phoneContext(browser, {
+    permissions: options.grantCamera === false ? [] : ['camera'],
+  });
+  await context.addInitScript(TRACK_SPY);
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const console: string[] = [];
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // A build made under a test runner's NODE_ENV has React's development notice; it is not the app's.
+    if (!message.text().includes('React DevTools')) console.push(message.text());
+  });
+  page.on('request', (request) => requests.push(request.url()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Сканировать штрихкод' }).waitFor();
+  return { context, page, console, requests, errors };
+}
+
+const scanButton = (page: Page) => page.getByRole('button', { name: 'Сканировать штрихкод' });
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'Номер штрихкода' });
+const scanView = (page: Page) => page.locator('[data-scan-view]');
+
+/** The camera tracks the page opened: how many, and how many are still live. */
+const tracks = (page: Page) =>
+  page.evaluate(() => {
+    const all = (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks;
+    return { opened: all.length, live: all.filter((track) => track.readyState !== 'ended').length };
+  });
+
+/** Waits until the camera is live behind the scan view. */
+async function cameraLive(page: Page): Promise<void> {
+  await expect.poll(async () => (await tracks(page)).live, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-scan-view] video');
+    return video !== null && video.videoWidth > 0;
+  });
+}
+
+async function expectCameraReleased(page: Page): Promise<void> {
+  await expect.poll(() => scanView(page).count()).toBe(0);
+  const { opened, live } = await tracks(page);
+  expect(opened).toBeGreaterThan(0);
+  expect(live).toBe(0);
+}
+
+/** A camera that shows an empty table top: nothing to read, so a scan waits for the user. */
+async function emptyCamera(): Promise<string> {
+  const white = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
+  return writeY4m([await cameraFrame(white)]);
+}
+
+let harness: Harness;
+let empty: string;
+beforeAll(async () => {
+  empty = await emptyCamera();
+  harness = await startHarness(fakeCamera(empty));
+});
+afterAll(() => harness?.dispose());
+
+/** Runs `body` in a browser of its own whose camera plays `y4m`. */
+async function withBrowser(args: string[], body: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await launchBrowser(testPki().spkiHash, args);
+  try {
+    await body(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+describe('the scanner in the built app', () => {
+  const open = (options?: Parameters<typeof openApp>[2]) =>
+    openApp(harness.browser, harness.app.origin, options);
+
+  it('reads an EAN-13 with leading zeros, logs it, empties the field and shows the product; the camera is released', async () => {
+    harness.registry.route = (path) => (path === `/api/${ANSWER}` ? json(PRODUCT) : json({ isOK: false }));
+    const y4m = writeY4m([await cameraFrame(await barcodePng('ean13', SYMBOL))]);
+    await withBrowser(fakeCamera(y4m), async (browser) => {
+      const { page, console, context } = await openApp(browser, harness.app.origin);
+      await searchField(page).fill('42');
+      await scanButton(page).click();
+      await expect.poll(() => console.includes(ANSWER), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => page.getByText(PRODUCT.name).count()).toBe(1);
+      for (const text of [ANSWER, PRODUCT.info, PRODUCT.manufacturer, 'Производитель:'])
+        expect(await page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
+      expect(await searchField(page).inputValue()).toBe('');
+      expect(harness.registry.apiPaths()).toContain(`/api/${ANSWER}`);
+      expect(console).toEqual([ANSWER]);
+      await expectCameraReleased(page);
+      await context.close();
+    });
+  });
+
+  it.each([
+    ['the cancel button', (page: Page) => page.getByRole('button', { name: 'Cancel', exact: true }).click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the back button', (page: Page) => page.goBack({ waitUntil: 'commit' })],
+    [
+      'the page being hidden',
+      (page: Page) =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+          // Back to the foreground.
+          delete (document as { visibilityState?: unknown }).visibilityState;
+        }),
+    ],
+  ])('%s cancels: "-1" is logged and nothing changes; the camera is released', async (_, cancel) => {
+    const before = harness.registry.apiPaths().length;
+    const { page, console, context } = await open();
+    await searchField(page).fill('777');
+    await scanButton(page).click();
+    await expect.poll(() => scanView(page).count()).toBe(1);
+    await cameraLive(page);
+    await cancel(page);
+    await expect.poll(() => console).toEqual(['-1']);
+    await expectCameraReleased(page);
+    expect(await searchField(page).inputValue()).toBe('777');
+    expect(harness.registry.apiPaths().length).toBe(before);
+    expect(page.url()).toBe(`${harness.app.origin}/`);
+    // The scanner opens again afterwards, and the history entry of the first scan is gone.
+    await scanButton(page).click();
+    await cameraLive(page);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => console).toEqual(['-1', '-1']);
+    await expectCameraReleased(page);
+    expect(page.url()).toBe(`${harness.app.origin}/`);
+    expect(await page.evaluate(() => history.state)).toBe(null);
+    await context.close();
+  });
+
+  it('a refused camera is looked up as the platform failure, and nothing is logged', async () => {
+    // Without the fake prompt, Chromium refuses the camera.
+    await withBrowser(fakeCamera(empty, false), async (browser) => {
+      const { page, console, context } = await openApp(browser, harness.app.origin, { grantCamera: false });
+      await scanButton(page).click();
+      await expect
+        .poll(() => harness.registry.apiPaths().includes(`/api/${encodeURIComponent(PLATFORM_FAILURE)}`))
+        .toBe(true);
+      await expect.poll(() => scanView(page).count()).toBe(0);
+      expect(await page.getByText(PLATFORM_FAILURE).count()).toBe(1);
+      expect(console).toEqual([]);
+      const { live } = await tracks(page);
+      expect(live).toBe(0);
+      await context.close();
+    });
+  });
+
+  it('without a camera interface the scan fails outright: no lookup, no view left', async () => {
+    const before = harness.registry.apiPaths().length;
+    const { page, errors, context } = await open({
+      initScript: `Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined });`,
+    });
+    await scanButton(page).click();
+    await expect.poll(() => errors.length).toBe(1);
+    expect(errors[0]).toMatch(/camera interface/);
+    expect(await scanView(page).count()).toBe(0);
+    expect(harness.registry.apiPaths().length).toBe(before);
+    await context.close();
+  });
+
+  it('the first screen loads no scanner code; a scan loads it, .wasm included, from the app itself', async () => {
+    const { page, requests, console, context } = await open();
+    const scannerCode = (url: string) => /\/session-[^/]*\.js$|\.wasm$|\/reader-[^/]*\.js$/.test(url);
+    expect(requests.filter(scannerCode)).toEqual([]);
+    await scanButton(page).click();
+    await cameraLive(page);
+    await expect.poll(() => requests.filter(scannerCode).some((url) => url.endsWith('.wasm'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1']);
+    const loaded = requests.filter(scannerCode);
+    expect(loaded.some((url) => url.endsWith('.wasm'))).toBe(true);
+    for (const url of loaded) expect(new URL(url).origin).toBe(harness.app.origin);
+    await context.close();
+  });
+});
+
+describe('real barcode photos as the camera', () => {
+  it('are never misread', async () => {
+    const chosen = photos().filter((_, index) => index % 4 === 0);
+    const frames = await Promise.all(chosen.map((photo) => cameraFrame(readFileSync(photo.file))));
+    // Each photo stays in front of the camera for a second.
+    const y4m = writeY4m(frames, { repeat: 5, fps: 5 });
+    await withBrowser(fakeCamera(y4m), async (browser) => {
+      const expected = new Set(chosen.map((photo) => photo.code));
+      const { page, console } = await openApp(browser, harness.app.origin);
+      const answers: string[] = [];
+      const until = Date.now() + 25_000;
+      while (Date.now() < until) {
+        await scanButton(page).click();
+        await expect.poll(() => console.length, { timeout: 30_000 }).toBe(answers.length + 1);
+        const answer = console.at(-1) ?? '';
+        answers.push(answer);
+        expect(expected, `read ${answer}`).toContain(gtin13(answer));
+        await expect.poll(() => page.getByText('Штрихкод не найден').count()).toBe(1);
+      }
+      expect(answers.length).toBeGreaterThan(0);
+      await expectCameraReleased(page);
+    });
+  }, 120_000);
+});

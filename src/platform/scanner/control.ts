@@ -1,0 +1,132 @@
+/**
+ * One scan's way out. Every way of ending a scan (a code read, the cancel button, Escape, the back
+ * button, the page hidden or closed, a failure) goes through `finish` or `fail`, which run the clean-ups
+ * (camera tracks stopped, listeners removed, view removed) exactly once and settle the answer.
+ */
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { ScanView } from './view';
+
+/** The answer of a cancelled scan. */
+export const CANCELLED = '-1';
+
+/** A history traversal of an earlier scan that has not landed yet; the next scan waits for it. */
+let pendingBack: Promise<void> | null = null;
+
+export class ScanControl {
+  readonly answer: Promise<string>;
+  #done = false;
+  #resolve!: (text: string) => void;
+  #reject!: (error: unknown) => void;
+  readonly #cleanups: (() => void)[] = [];
+  #historyPushed = false;
+
+  constructor(readonly view: ScanView) {
+    this.answer = new Promise<string>((resolve, reject) => {
+      this.#resolve = resolve;
+      this.#reject = reject;
+    });
+    this.onEnd(() => view.remove());
+    const cancel = (): void => this.finish(CANCELLED);
+    this.#listen(view.cancelButton, 'click', cancel);
+    this.#listen(window, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key !== 'Escape') return;
+      event.preventDefault();
+      cancel();
+    });
+    if (Capacitor.isNativePlatform()) this.#nativeBack(cancel);
+    else this.#browserBack(cancel);
+  }
+
+  get done(): boolean {
+    return this.#done;
+  }
+
+  /** Runs `cleanup` when the scan ends, or at once if it has ended. Clean-ups run last added first. */
+  onEnd(cleanup: () => void): void {
+    if (this.#done) {
+      cleanup();
+      return;
+    }
+    this.#cleanups.push(cleanup);
+  }
+
+  finish(text: string): void {
+    if (this.#end()) this.#resolve(text);
+  }
+
+  fail(error: unknown): void {
+    if (this.#end()) this.#reject(error);
+  }
+
+  /** From now on (the camera is live), a page that is hidden or closed cancels the scan. */
+  cancelWhenPageLeaves(): void {
+    const leave = (): void => {
+      if (document.visibilityState === 'hidden') this.finish(CANCELLED);
+    };
+    this.#listen(document, 'visibilitychange', leave);
+    this.#listen(window, 'pagehide', () => this.finish(CANCELLED));
+    leave();
+  }
+
+  #end(): boolean {
+    if (this.#done) return false;
+    this.#done = true;
+    for (const cleanup of this.#cleanups.reverse()) {
+      try {
+        cleanup();
+      } catch {
+        // A clean-up that fails must not keep the others from running.
+      }
+    }
+    this.#cleanups.length = 0;
+    return true;
+  }
+
+  #listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
+    target.addEventListener(type, listener, true);
+    this.onEnd(() => target.removeEventListener(type, listener, true));
+  }
+
+  /** The browser's back button: the scan view has a history entry of its own while it is open. */
+  #browserBack(cancel: () => void): void {
+    this.#listen(window, 'popstate', () => {
+      this.#historyPushed = false;
+      cancel();
+    });
+    const push = (): void => {
+      if (this.#done) return;
+      history.pushState({ scanView: true }, '');
+      this.#historyPushed = true;
+    };
+    if (pendingBack === null) push();
+    else void pendingBack.then(push);
+    // Runs after the popstate listener is gone (clean-ups run last added first).
+    this.#cleanups.unshift(() => {
+      if (!this.#historyPushed) return;
+      this.#historyPushed = false;
+      const landed = new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => resolve(), { once: true });
+      });
+      pendingBack = landed;
+      void landed.then(() => {
+        if (pendingBack === landed) pendingBack = null;
+      });
+      history.back();
+    });
+  }
+
+  /** The Android back button, through Capacitor's App plugin. */
+  #nativeBack(cancel: () => void): void {
+    let handle: PluginListenerHandle | null = null;
+    void App.addListener('backButton', cancel)
+      .then((added) => {
+        handle = added;
+        if (this.#done) void added.remove();
+      })
+      .catch(() => {});
+    this.onEnd(() => {
+      if (handle !== null) void handle.remove();
+    });
+  }
+}
