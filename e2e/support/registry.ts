@@ -6,7 +6,8 @@ export type Reply = {
   /** null: no Content-Type at all. */
   readonly contentType?: string | null;
   readonly body?: string | Uint8Array;
-  readonly headers?: Readonly<Record<string, string>>;
+  /** More header fields; a list sends the field once per value. */
+  readonly headers?: Readonly<Record<string, string | readonly string[]>>;
 };
 
 /** Answers a request for a path ("/api/…" or "/uploads/…"), possibly later. */
@@ -35,11 +36,13 @@ export const PICTURE = Buffer.from(
 );
 
 function send(res: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = {
+  const headers: Record<string, string | string[]> = {
     'access-control-allow-origin': '*',
     'cache-control': 'no-store',
-    ...reply.headers,
   };
+  for (const [name, value] of Object.entries(reply.headers ?? {})) {
+    headers[name] = typeof value === 'string' ? value : [...value];
+  }
   const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
   if (contentType !== null) headers['content-type'] = contentType;
   res.writeHead(reply.status ?? 200, headers);
