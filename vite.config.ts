@@ -1,14 +1,18 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** `host` or `host:port`: a DNS name or an IPv4/IPv6 address, nothing that could add a path. */
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
+/** Build modes that ship: `production` (the web app) and `android` (the Capacitor app's content). */
+const SHIPPING = new Set(['production', 'android']);
+
 export function registryHostFromEnv(command: 'build' | 'serve', mode: string): string {
   const host = process.env.REGISTRY_HOST ?? '';
   if (host === '') {
-    if (command === 'build' && mode === 'production') {
+    if (command === 'build' && SHIPPING.has(mode)) {
       throw new Error(
         'REGISTRY_HOST is not set: the registry host is fixed when the app is built. ' +
           'Build with REGISTRY_HOST=registry.example npm run build (or run npm start for the demo registry).',
@@ -21,8 +25,86 @@ export function registryHostFromEnv(command: 'build' | 'serve', mode: string): s
   return host;
 }
 
+/**
+ * The web build's Content-Security-Policy. Scripts come only from the app (the decoder's WebAssembly
+ * needs 'wasm-unsafe-eval'; nothing inline, nothing eval'd); styles also inline, since emotion
+ * injects <style> elements; the registry answers and pictures come over https from wherever its
+ * redirects lead. (frame-ancestors cannot be set from a <meta>: it belongs in a header.)
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self'",
+  "img-src 'self' https:",
+  "connect-src 'self' https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+/** Puts the policy first in <head> of the web build. The Android build leaves it out: Capacitor may
+ * inject its bridge as an inline script there. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<meta charset="UTF-8" \/>/i,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        ),
+    },
+  };
+}
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app shell, the font,
+ * the scanner chunk and the decoder's .wasm for offline use. Registry answers and pictures are never
+ * stored (no runtime caching; /api and /uploads are not navigations the worker answers).
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Pellimor Demo',
+      short_name: 'Pellimor Demo',
+      description: 'Поиск товара по штрихкоду',
+      lang: 'ru',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#2196F3',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,wasm,svg,png,webmanifest}'],
+      // The decoder's .wasm is about a megabyte; the default limit (2 MiB) is close.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
+      cleanupOutdatedCaches: true,
+      // A new worker takes over at once, also the page that registered it, so the first visit is enough.
+      skipWaiting: true,
+      clientsClaim: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ...(mode === 'production' ? [contentSecurityPolicy(), ...installable()] : [])],
   define: {
     __REGISTRY_HOST__: JSON.stringify(registryHostFromEnv(command, mode)),
     __NODE_TRANSPORT__: JSON.stringify(mode === 'test'),

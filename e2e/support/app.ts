@@ -35,7 +35,12 @@ export function buildApp(registryHost: string): string {
       '--logLevel',
       'warn',
     ],
-    { cwd: ROOT, env: { ...process.env, REGISTRY_HOST: registryHost }, encoding: 'utf8' },
+    // vitest sets NODE_ENV=test, which would give React's and workbox's development builds.
+    {
+      cwd: ROOT,
+      env: { ...process.env, NODE_ENV: 'production', REGISTRY_HOST: registryHost },
+      encoding: 'utf8',
+    },
   );
   if (run.status !== 0) throw new Error(`the app did not build:\n${run.stdout}\n${run.stderr}`);
   return outDir;
