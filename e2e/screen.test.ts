@@ -408,6 +408,8 @@ describe('the states of a lookup', () => {
     await search(page, '4600000000012');
     await page.getByRole('progressbar').waitFor();
     let s = await screen(page);
+    // The indicator starts as a dot; a moment later its arc shows in the screenshot.
+    await page.waitForTimeout(400);
     await shot(page, 'in-flight');
 
     expect(s.slots).toEqual(['search', 'code', 'progress']);
