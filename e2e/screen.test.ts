@@ -265,6 +265,22 @@ describe('the screen frame and the search row', () => {
       width: 0,
     });
     expect(field.underline).not.toContain('""');
+    // Focused, the field still has no frame of its own: no outline, border or underline appears.
+    await page.getByRole('textbox', { name: searchField.hint }).focus();
+    const focused = await page.evaluate(() => {
+      const input = document.querySelector('input') as HTMLInputElement;
+      const s = getComputedStyle(input);
+      const root = input.parentElement as Element;
+      return [
+        document.activeElement === input,
+        s.outlineStyle,
+        s.borderBottomWidth,
+        getComputedStyle(root).borderBottomWidth,
+        getComputedStyle(root, '::after').content,
+        getComputedStyle(input, '::placeholder').opacity,
+      ];
+    });
+    expect(focused).toEqual([true, 'none', '0px', '0px', 'none', '1']);
     near(field.centreOffset, 0, 1);
 
     const promptLook = part(s, 'prompt');

@@ -41,6 +41,8 @@ function Text({ slot, sx, children }: { slot: string; sx: SxProps<Theme>; childr
   );
 }
 
+const hint = { color: searchField.hintColour, opacity: 1 } as const;
+
 /** The search row: the grey box with the field, and the search button level with it. */
 function searchRow(state: _MyHomePageState): ReactElement {
   return (
@@ -71,7 +73,10 @@ function searchRow(state: _MyHomePageState): ReactElement {
               inputMode: 'numeric',
               sx: {
                 padding: box(searchField.padding),
-                '&::placeholder, &::-webkit-input-placeholder': { color: searchField.hintColour, opacity: 1 },
+                // MUI dims the hint to 0.42 under each of these names; the hint's colour is opaque.
+                '&::placeholder': hint,
+                '&::-webkit-input-placeholder': hint,
+                '&::-moz-placeholder': hint,
               },
             },
           }}
@@ -207,8 +212,9 @@ export function build(state: _MyHomePageState, title: string): ReactElement {
         onClick={() => void state.scanBarcodeNormal()}
         sx={{
           position: 'fixed',
-          bottom: scanButton.bottom,
-          insetInlineEnd: scanButton.end,
+          // Clear of a gesture bar or a rounded corner where the page reaches under them (viewport-fit=cover).
+          bottom: `calc(${scanButton.bottom}px + env(safe-area-inset-bottom, 0px))`,
+          insetInlineEnd: `calc(${scanButton.end}px + env(safe-area-inset-right, 0px))`,
           width: scanButton.size,
           height: scanButton.size,
           boxShadow: 'none',
