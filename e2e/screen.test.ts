@@ -4,11 +4,52 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../src/lookup/registry';
-import { CARD_PAIRS, LINE_HEIGHT, METRICS } from '../src/screen/metrics';
+import { LINE_HEIGHT } from '../src/screen/metrics';
 import { type Harness, startHarness } from './support/harness';
 import { json, type Reply } from './support/registry';
 
 const ARTIFACTS = resolve(import.meta.dirname, '../test-artifacts');
+/**
+ * The screen's design, written out here on its own (not read from the app's table), so that a wrong
+ * number in the app fails the test.
+ */
+const METRICS = {
+  searchBox: {
+    background: '#EAE9E9',
+    radius: 6,
+    height: 50,
+    margin: { left: 10, top: 14, right: 4, bottom: 4 },
+  },
+  searchField: { hint: 'Номер штрихкода', hintColour: '#898989', padding: { left: 16, bottom: 1 } },
+  searchButton: { label: 'Найти', height: 50, iconSize: 24 },
+  prompt: {
+    text: 'Отсканируйте штрихкод или введите код для поиска',
+    colour: '#747474',
+    size: 17,
+    top: 24,
+    sides: 20,
+  },
+  code: { colour: '#3C9C30', size: 25, top: 24 },
+  error: { colour: '#F44336', size: 17, top: 20 },
+  progress: { box: 30, stroke: 2, top: 20 },
+  card: {
+    margin: { left: 16, top: 20, right: 16, bottom: 16 },
+    label: { colour: '#828282', size: 16, top: 15 },
+    value: { size: 17, top: 5 },
+    pictureTop: 20,
+  },
+  scanButton: { label: 'Сканировать штрихкод', size: 56, bottom: 16, end: 16 },
+} as const;
+const CARD_PAIRS = [
+  ['Название: ', 'name'],
+  ['Описание:', 'info'],
+  ['Упаковка:', 'packaging'],
+  ['Производитель:', 'manufacturer'],
+  ['Адрес:', 'address'],
+  ['Телефон:', 'phone'],
+  ['Email:', 'email'],
+  ['URL:', 'url'],
+] as const;
 const { searchBox, searchField, searchButton, prompt, code, error, progress, card, scanButton } = METRICS;
 const WIDTH = 412;
 const HEIGHT = 915;
