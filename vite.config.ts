@@ -103,7 +103,28 @@ function installable(): Plugin[] {
   });
 }
 
+/**
+ * The UI runtime of the shipped builds: Preact's React compatibility layer under the same imports
+ * (MUI included) keeps the first screen within its size budget; UI_RUNTIME=react builds with React
+ * itself, for comparison (the benchmark builds both). Tests under vitest always run on React.
+ */
+export function runtimeAliases(mode: string): { find: RegExp; replacement: string }[] {
+  const runtime = process.env.UI_RUNTIME ?? 'preact';
+  if (runtime !== 'preact' && runtime !== 'react') {
+    throw new Error(`UI_RUNTIME must be preact or react, not ${JSON.stringify(runtime)}`);
+  }
+  if (!SHIPPING.has(mode) || runtime === 'react') return [];
+  return [
+    { find: /^react$/, replacement: 'preact/compat' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  ];
+}
+
 export default defineConfig(({ command, mode }) => ({
+  resolve: { alias: runtimeAliases(mode) },
   plugins: [react(), ...(mode === 'production' ? [contentSecurityPolicy(), ...installable()] : [])],
   define: {
     __REGISTRY_HOST__: JSON.stringify(registryHostFromEnv(command, mode)),

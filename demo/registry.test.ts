@@ -2,12 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchProduct, PRODUCT_KEYS } from '../src/lookup/registry';
 import { nodeTransport } from '../src/platform/transport-node';
 import { startHttpsServer, type TestServer } from '../test/support/https-server';
 import { ANSWER_KEYS, createRegistryHandler, loadDemoRegistry } from './registry';
-import { serveStatic } from './static';
+import { chooseEncoding, serveStatic } from './static';
 
 const data = loadDemoRegistry();
 
@@ -184,5 +185,45 @@ describe('the app files', () => {
     const answer = await get(server.host, path);
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain('secret');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+    ['gzip', 'br;q=0, gzip;q=0.5'],
+    ['identity', undefined],
+    ['identity', 'deflate'],
+    ['br', '*'],
+  ] as const)('compresses with %s for Accept-Encoding %j', (encoding, header) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+
+  it('sends scripts compressed, byte for byte the file once decompressed, and pictures as they are', async () => {
+    const [hostname, port] = server.host.split(':');
+    const fetchEncoded = (path: string, accept: string) =>
+      new Promise<{ encoding: string; body: Buffer }>((resolve, reject) => {
+        const req = request(
+          { hostname, port: Number(port), path, agent: false, headers: { 'accept-encoding': accept } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({
+                encoding: String(res.headers['content-encoding'] ?? 'identity'),
+                body: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const br = await fetchEncoded('/assets/app.js', 'br');
+    expect(br.encoding).toBe('br');
+    expect(brotliDecompressSync(br.body).toString()).toBe('export {};');
+    const gzip = await fetchEncoded('/assets/app.js', 'gzip');
+    expect(gzip.encoding).toBe('gzip');
+    expect(gunzipSync(gzip.body).toString()).toBe('export {};');
+    expect((await fetchEncoded('/', 'identity')).body.toString()).toBe('<!doctype html>');
   });
 });

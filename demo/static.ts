@@ -1,6 +1,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const FILE_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +19,24 @@ export const FILE_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding that the client accepts (brotli, then gzip); q=0 refuses one (RFC 9110, 12.5.3). */
+export function chooseEncoding(header: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
 /**
  * Serves the files of a built app from `dir` (index.html for "/"). A request resolves to a real path
  * inside `dir` or to nothing: "..", encoded slashes and links that lead out of it all answer 404.
@@ -25,6 +44,20 @@ export const FILE_TYPES: Readonly<Record<string, string>> = {
  */
 export function serveStatic(dir: string): (req: IncomingMessage, res: ServerResponse) => void {
   const root = realpathSync(resolve(dir));
+  // Compressed bodies, made once per file and encoding (the files of a build do not change).
+  const compressed = new Map<string, Buffer>();
+  const encode = (file: string, body: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer => {
+    const key = `${encoding} ${file}`;
+    let result = compressed.get(key);
+    if (result === undefined) {
+      result =
+        encoding === 'br'
+          ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } })
+          : gzipSync(body, { level: 9 });
+      compressed.set(key, result);
+    }
+    return result;
+  };
   const notFound = (res: ServerResponse): void => {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
   };
@@ -33,10 +66,10 @@ export function serveStatic(dir: string): (req: IncomingMessage, res: ServerResp
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' }).end('method not allowed\n');
       return;
     }
-    const raw = (req.url ?? '/').split('?', 1)[0] ?? '/';
+    const target = (req.url ?? '/').split('?', 1)[0] ?? '/';
     let path: string;
     try {
-      path = decodeURIComponent(raw);
+      path = decodeURIComponent(target);
     } catch {
       notFound(res);
       return;
@@ -53,10 +86,16 @@ export function serveStatic(dir: string): (req: IncomingMessage, res: ServerResp
       notFound(res);
       return;
     }
-    const body = readFileSync(file);
+    const bytes = readFileSync(file);
+    const encoding = COMPRESSIBLE.has(extname(file))
+      ? chooseEncoding(req.headers['accept-encoding'])
+      : 'identity';
+    const body = encoding === 'identity' ? bytes : encode(file, bytes, encoding);
     res.writeHead(200, {
       'content-type': FILE_TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': String(body.length),
+      ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+      vary: 'accept-encoding',
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
     });

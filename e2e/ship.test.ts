@@ -102,6 +102,11 @@ describe('the Content-Security-Policy of the web build', () => {
   it('lets a demo lookup show its card and picture with no violation and nothing on the console', async () => {
     const { context, page, errors } = await open();
     try {
+      // The still picture of the first screen in index.html is gone once the app has drawn its own.
+      await expect
+        .poll(() => page.getByText('Отсканируйте штрихкод или введите код для поиска').count())
+        .toBe(1);
+      expect(await page.locator('[class^="boot-"]').count()).toBe(0);
       await lookUp(page, '4607001770015');
       await expect.poll(() => page.getByText('АО «Заречный молочный комбинат»').count()).toBe(1);
       const picture = page.locator('img[src$="/uploads/milk.webp"]');

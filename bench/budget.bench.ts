@@ -1,0 +1,161 @@
+import { spawnSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { makeDevCertificate } from '../demo/cert';
+import { createRegistryHandler, loadDemoRegistry } from '../demo/registry';
+import { serveStatic } from '../demo/static';
+import { chromiumPath } from '../e2e/support/browser';
+
+// The first screen's weight (its JavaScript and CSS, gzip, without the lazily loaded scanner and the
+// font) for both UI runtimes side by side, and Lighthouse on the shipped build (mobile defaults,
+// median of 3 runs, each in a fresh Chromium). The build is served as `npm start` serves it.
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SIZE_TARGET = 70 * 1024;
+const RUNS = 3;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const TARGETS: Record<(typeof CATEGORIES)[number], number | null> = {
+  performance: 98,
+  accessibility: null,
+  'best-practices': 100,
+};
+
+// Each build writes to a folder of its own, so Vite's one-build-per-project lock is not needed.
+function build(runtime: 'preact' | 'react', registryHost: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), `budget-${runtime}-`));
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, NODE_ENV: 'production', UI_RUNTIME: runtime, REGISTRY_HOST: registryHost },
+    },
+  );
+  if (run.status !== 0) throw new Error(`the ${runtime} build failed:\n${run.stdout}\n${run.stderr}`);
+  return outDir;
+}
+
+/** The files the first screen loads: the page's scripts and styles and their static imports. */
+function firstScreenFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const pending = [
+    ...html.matchAll(/<script[^>]*\bsrc="\/([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="\/([^"]+)"/g),
+  ].map((match) => match[1] as string);
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(dir, file), 'utf8');
+    // Static imports only (`import{…}from"./x.js"`, `import"./x.js"`); `import("./x.js")` loads later.
+    for (const match of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.\/[^"']+)["']/g)) {
+      pending.push(join(file, '..', match[1] as string));
+    }
+  }
+  return [...seen].sort();
+}
+
+function gzipSize(dir: string, files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length, 0);
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+const tls = makeDevCertificate();
+const spki = createHash('sha256')
+  .update(new X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' }))
+  .digest('base64');
+const registry = createRegistryHandler(loadDemoRegistry());
+let files: ReturnType<typeof serveStatic> | null = null;
+const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+  if (!registry(req, res)) files?.(req, res);
+});
+await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+const dirs: string[] = [];
+try {
+  const sizes: Record<string, number> = {};
+  for (const runtime of ['preact', 'react'] as const) {
+    const dir = build(runtime, host);
+    dirs.push(dir);
+    const first = firstScreenFiles(dir);
+    sizes[runtime] = gzipSize(dir, first);
+    console.log(`first screen, ${runtime}: ${kb(sizes[runtime] ?? 0)} gzip (${first.join(', ')})`);
+  }
+  const shipped = sizes.preact ?? 0;
+  console.log(
+    `shipped (preact/compat): ${kb(shipped)} of ${kb(SIZE_TARGET)} target = ${(shipped / SIZE_TARGET).toFixed(2)}; ` +
+      `react / preact = ${((sizes.react ?? 0) / shipped).toFixed(2)}`,
+  );
+
+  files = serveStatic(dirs[0] as string);
+  const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((category) => [category, []]));
+  for (let run = 0; run < RUNS; run++) {
+    const chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: [
+        '--headless',
+        '--no-sandbox',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        `--ignore-certificate-errors-spki-list=${spki}`,
+      ],
+    });
+    try {
+      const result = await lighthouse(`https://${host}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+      });
+      if (result === undefined) throw new Error('Lighthouse gave no result');
+      for (const category of CATEGORIES) {
+        const score = result.lhr.categories[category]?.score ?? null;
+        scores[category]?.push(score === null ? Number.NaN : Math.round(score * 100));
+      }
+      if (run === 0) {
+        const failing = Object.values(result.lhr.audits)
+          .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+          .map((audit) => audit.id);
+        if (failing.length > 0) console.log(`failing audits (run 1): ${failing.join(', ')}`);
+      }
+    } finally {
+      chrome.kill();
+    }
+  }
+  for (const category of CATEGORIES) {
+    const values = scores[category] ?? [];
+    const target = TARGETS[category];
+    console.log(
+      `lighthouse ${category}: median ${median(values)} (runs ${values.join(', ')})` +
+        (target === null ? '' : `, target ${target}, ratio ${(median(values) / target).toFixed(2)}`),
+    );
+  }
+} finally {
+  server.closeAllConnections();
+  server.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+}
