@@ -35,7 +35,7 @@ export function iconSvg({ maskable }: { maskable: boolean }): string {
     ? `<rect width="100" height="100" fill="${BLUE}"/>`
     : `<rect width="100" height="100" rx="18" fill="${BLUE}"/>`;
   // The maskable drawing stays inside the central circle of radius 40 that every mask keeps.
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${background}${glyph(maskable ? 0.72 : 1)}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><title>Pellimor Demo</title>${background}${glyph(maskable ? 0.72 : 1)}</svg>`;
 }
 
 async function png(svg: string, size: number, file: string): Promise<void> {
