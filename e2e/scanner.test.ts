@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gtin13 } from '../src/platform/scanner/codes';
+import { sameGtin } from '../src/platform/scanner/codes';
 import { testPki } from '../test/support/pki';
 import { launchBrowser, phoneContext } from './support/browser';
 import { barcodePng, cameraFrame, fakeCamera, photos, writeY4m } from './support/camera';
@@ -233,7 +233,7 @@ describe('real barcode photos as the camera', () => {
     // Each photo stays in front of the camera for a second.
     const y4m = writeY4m(frames, { repeat: 5, fps: 5 });
     await withBrowser(fakeCamera(y4m), async (browser) => {
-      const expected = new Set(chosen.map((photo) => photo.code));
+      const expected = chosen.map((photo) => photo.code);
       const { page, console } = await openApp(browser, harness.app.origin);
       const answers: string[] = [];
       const until = Date.now() + 25_000;
@@ -242,7 +242,10 @@ describe('real barcode photos as the camera', () => {
         await expect.poll(() => console.length, { timeout: 30_000 }).toBe(answers.length + 1);
         const answer = console.at(-1) ?? '';
         answers.push(answer);
-        expect(expected, `read ${answer}`).toContain(gtin13(answer));
+        expect(
+          expected.some((code) => sameGtin(answer, code)),
+          `${answer} is none of ${expected}`,
+        ).toBe(true);
         await expect.poll(() => page.getByText('Штрихкод не найден').count()).toBe(1);
       }
       expect(answers.length).toBeGreaterThan(0);

@@ -13,7 +13,7 @@ import { cropOfFrame, type Size, scanWindow } from '../../src/platform/scanner/g
 import { PHONE } from './browser';
 
 /** A portrait camera frame, as a phone held upright gives. */
-export const FRAME: Size = { width: 480, height: 640 };
+export const FRAME: Size = { width: 720, height: 1280 };
 
 /** A barcode made by bwip-js, on white (a transparent background would turn black in the video). */
 export function barcodePng(bcid: string, text: string): Promise<Buffer> {
@@ -69,10 +69,10 @@ export function rgbToI420(rgb: Uint8Array, width: number, height: number): Buffe
 }
 
 /**
- * One camera frame: a picture (PNG, WebP, …) at its own size, or shrunk to fit, centred on the part of the
- * frame behind the scan window of a phone screen, on a grey table top.
+ * One camera frame, packed RGB: a picture (PNG, WebP, …) at its own size, or shrunk to fit, centred on the
+ * part of the frame behind the scan window of a phone screen, on a grey table top.
  */
-export async function cameraFrame(picture: Buffer, mode: ScanMode = 1, frame: Size = FRAME): Promise<Buffer> {
+export async function frameRgb(picture: Buffer, mode: ScanMode = 1, frame: Size = FRAME): Promise<Buffer> {
   const view = { width: PHONE.viewport.width, height: PHONE.viewport.height };
   const window = scanWindow(mode, view);
   const crop = cropOfFrame(frame, view, window);
@@ -93,17 +93,31 @@ export async function cameraFrame(picture: Buffer, mode: ScanMode = 1, frame: Si
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return rgbToI420(data, frame.width, frame.height);
+  return data;
+}
+
+/** The same frame as a PNG. */
+export async function framePng(picture: Buffer, mode: ScanMode = 1, frame: Size = FRAME): Promise<Buffer> {
+  const rgb = await frameRgb(picture, mode, frame);
+  return sharp(rgb, { raw: { width: frame.width, height: frame.height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+/** The same frame in I420, for a .y4m. */
+export async function cameraFrame(picture: Buffer, mode: ScanMode = 1, frame: Size = FRAME): Promise<Buffer> {
+  return rgbToI420(await frameRgb(picture, mode, frame), frame.width, frame.height);
 }
 
 /** Writes a .y4m of the frames (each shown `repeat` times) and answers its path. */
-export function writeY4m(frames: readonly Buffer[], options: { repeat?: number; fps?: number } = {}): string {
-  const { repeat = 1, fps = 30 } = options;
+export function writeY4m(
+  frames: readonly Buffer[],
+  options: { repeat?: number; fps?: number; size?: Size } = {},
+): string {
+  const { repeat = 1, fps = 30, size = FRAME } = options;
   const dir = mkdtempSync(join(tmpdir(), 'fake-camera-'));
   const path = join(dir, 'camera.y4m');
-  const parts: Buffer[] = [
-    Buffer.from(`YUV4MPEG2 W${FRAME.width} H${FRAME.height} F${fps}:1 Ip A1:1 C420\n`),
-  ];
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${size.width} H${size.height} F${fps}:1 Ip A1:1 C420\n`)];
   for (const frame of frames) {
     for (let i = 0; i < repeat; i++) parts.push(Buffer.from('FRAME\n'), frame);
   }
@@ -122,6 +136,14 @@ export type Photo = { readonly file: string; readonly name: string; readonly cod
 
 export const PHOTOS_DIR = resolve(import.meta.dirname, '../../test/fixtures/barcodes');
 
+/**
+ * Labels of the photo set that do not match their picture: the digits printed under the bars (and every
+ * decoder that reads the picture) say otherwise. See test/fixtures/barcodes/SOURCE.md.
+ */
+export const RELABELLED: Readonly<Record<string, string>> = {
+  'ean13-2/23.webp': '9784872348880',
+};
+
 /** The photo fixtures and the codes they encode (UPC codes in their 13-digit form). */
 export function photos(): Photo[] {
   const found: Photo[] = [];
@@ -130,8 +152,9 @@ export function photos(): Photo[] {
     const dir = join(PHOTOS_DIR, group.name);
     for (const file of readdirSync(dir).sort()) {
       if (!/\.(webp|png)$/.test(file)) continue;
-      const code = readFileSync(join(dir, `${basename(file, extname(file))}.txt`), 'utf8').trim();
-      found.push({ file: join(dir, file), name: `${group.name}/${file}`, code });
+      const name = `${group.name}/${file}`;
+      const listed = readFileSync(join(dir, `${basename(file, extname(file))}.txt`), 'utf8').trim();
+      found.push({ file: join(dir, file), name, code: RELABELLED[name] ?? listed });
     }
   }
   return found;

@@ -90,14 +90,15 @@ export class ScanControl {
 
   /** The browser's back button: the scan view has a history entry of its own while it is open. */
   #browserBack(cancel: () => void): void {
-    this.#listen(window, 'popstate', () => {
-      this.#historyPushed = false;
-      cancel();
-    });
     const push = (): void => {
       if (this.#done) return;
       history.pushState({ scanView: true }, '');
       this.#historyPushed = true;
+      // Only now: the traversal of an earlier scan's entry must not cancel this scan.
+      this.#listen(window, 'popstate', () => {
+        this.#historyPushed = false;
+        cancel();
+      });
     };
     if (pendingBack === null) push();
     else void pendingBack.then(push);

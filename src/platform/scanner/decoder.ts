@@ -13,9 +13,9 @@ import type { Rect } from './geometry';
 
 /** One way of looking at the crop. */
 export type Attempt = {
-  /** Longest side of the picture handed to the decoder, in pixels (the crop is never enlarged past it). */
-  readonly size: number;
-  /** A canvas filter (contrast, sharpness), or 'none'. */
+  /** Scale of the crop's pixels handed to the decoder (1: as the camera gave them). */
+  readonly scale: number;
+  /** A canvas filter (contrast, blur), or 'none'. */
   readonly filter: string;
   /** Degrees the picture is turned before decoding (small tilts; zxing itself tries quarter turns). */
   readonly angle: number;
@@ -26,31 +26,41 @@ export type Attempt = {
   readonly downscale: boolean;
 };
 
+/** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */
+const MAX_SIDE = 1280;
+
 const attempt = (over: Partial<Attempt>): Attempt => ({
-  size: 640,
+  scale: 1,
   filter: 'none',
   angle: 0,
-  harder: false,
+  harder: true,
   rotate: false,
   invert: false,
   downscale: false,
   ...over,
 });
 
-/** The turns the attempts take, one per frame. */
+/**
+ * The turns the attempts take, one per frame: a quick look every other frame, in between the harder
+ * looks at the crop made bigger, smaller, sharper in contrast, tilted or inverted.
+ */
 export const ATTEMPTS: readonly Attempt[] = [
+  attempt({ harder: false }),
   attempt({}),
-  attempt({ size: 400, harder: true }),
-  attempt({ filter: 'contrast(1.8)' }),
-  attempt({ size: 320 }),
-  attempt({ harder: true, rotate: true, downscale: true }),
-  attempt({ size: 480, filter: 'contrast(1.5) saturate(0)' }),
-  attempt({ angle: 6, size: 480 }),
-  attempt({ size: 800, harder: true }),
-  attempt({ angle: -6, size: 480 }),
-  attempt({ size: 400, invert: true, filter: 'contrast(1.4)' }),
-  attempt({ size: 240, harder: true }),
-  attempt({ filter: 'blur(1px) contrast(1.6)', harder: true }),
+  attempt({ harder: false, filter: 'contrast(1.6)' }),
+  attempt({ filter: 'contrast(1.6)' }),
+  attempt({ harder: false, scale: 0.6 }),
+  attempt({ rotate: true, downscale: true }),
+  attempt({ harder: false, angle: 5 }),
+  attempt({ scale: 1.5 }),
+  attempt({ harder: false, angle: -5 }),
+  attempt({ filter: 'contrast(2.2)', scale: 0.8 }),
+  attempt({ harder: false, filter: 'contrast(2.2)' }),
+  attempt({ scale: 1.7, filter: 'contrast(1.4)' }),
+  attempt({ harder: false, scale: 1.5 }),
+  attempt({ invert: true, filter: 'brightness(1.3) contrast(1.3)' }),
+  attempt({ harder: false, scale: 0.8 }),
+  attempt({ filter: 'brightness(0.8) contrast(1.5)' }),
 ];
 
 /** Two different attempts must agree before a text is answered. */
@@ -90,9 +100,9 @@ function canvas2d(): Canvas2D {
   return { canvas, context };
 }
 
-/** Draws the crop, scaled to at most `size` on its longest side, turned and filtered as asked. */
+/** Draws the crop, scaled (within MAX_SIDE), turned and filtered as asked. */
 function draw(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Attempt): void {
-  const scale = Math.min(1, turn.size / Math.max(crop.width, crop.height));
+  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(crop.width, crop.height));
   const width = Math.max(1, Math.round(crop.width * scale));
   const height = Math.max(1, Math.round(crop.height * scale));
   const { canvas, context } = target;
@@ -153,7 +163,7 @@ async function nativeReader(mode: ScanMode): Promise<FrameReader | null> {
     read: async (frame, crop, turn) => {
       // The native detector does its own harder work; the turns only vary the picture's size.
       const kind = ((turn % 2) + 2) % 2;
-      draw(target, frame, crop, { ...plain, size: kind === 0 ? 960 : 480 });
+      draw(target, frame, crop, { ...plain, scale: kind === 0 ? 1 : 0.5 });
       const found = await detector.detect(target.canvas);
       const texts: string[] = [];
       for (const { rawValue, format } of found) {

@@ -128,10 +128,17 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
       { width: root.clientWidth, height: root.clientHeight },
       scan.view.window(),
     );
-    frames.read(video, crop, turn++).then(
-      ({ attempt, texts }) => {
+    const confirm = async (): Promise<string | null> => {
+      const first = await frames.read(video, crop, turn++);
+      const text = agreement.add(first.attempt, first.texts);
+      if (text !== null || first.texts.length === 0 || scan.done) return text;
+      // Something was read: a different attempt confirms it at once rather than a frame later.
+      const second = await frames.read(video, crop, turn++);
+      return agreement.add(second.attempt, second.texts);
+    };
+    confirm().then(
+      (text) => {
         busy = false;
-        const text = agreement.add(attempt, texts);
         if (text !== null) scan.finish(text);
       },
       (error: unknown) => {
