@@ -32,6 +32,8 @@ export function buildApp(registryHost: string): string {
       '--outDir',
       outDir,
       '--emptyOutDir',
+      // each build has a folder of its own, so builds running side by side do not disturb each other
+      '--bypass-lock',
       '--logLevel',
       'warn',
     ],
