@@ -90,8 +90,24 @@ describe('the demo registry over HTTPS', () => {
   });
 
   it.each([
+    ['its UPC-A form, as a scanner reads it', '012345678905', '0012345678905'],
+    ['its GTIN-14 form', '00012345678905', '0012345678905'],
+    ['its EAN-13 form', '0009876543215', '0009876543215'],
+  ])('finds a product under %s', async (_, asked, registered) => {
+    const { code, ...record } = data.products.find((product) => product.code === registered) ?? {
+      code: 'missing',
+    };
+    expect(code).toBe(registered);
+    expect(await fetchProduct(asked, { host: server.host, transport: nodeTransport })).toEqual({
+      kind: 'found',
+      record,
+    });
+  });
+
+  it.each([
     ['an unknown valid code', '1234567890128'],
-    ['a code without its leading zeros', '12345678905'],
+    ['an 11-digit code, which is no GTIN', '12345678905'],
+    ['the leading-zero code with a blank before it', ' 012345678905'],
     ['the empty code', ''],
     ['a code with a slash and a blank', '46 07/001'],
     ['two dots', '..'],

@@ -71,6 +71,15 @@ export function answerFor(product: ProductRecord): Record<string, unknown> {
   return answer;
 }
 
+/**
+ * The key a code is looked up by. GTIN-8, -12, -13 and -14 are one number written with more or fewer
+ * leading zeros (GS1 General Specifications, 3.3.2): a UPC-A code, as a scanner reads it off the bars,
+ * finds the product registered under its EAN-13 form with a leading 0. Any other code is its own key.
+ */
+export function lookupKey(code: string): string {
+  return /^(?:\d{8}|\d{12,14})$/.test(code) ? code.padStart(14, '0') : code;
+}
+
 function decodeSegment(text: string): string | null {
   try {
     return decodeURIComponent(text);
@@ -86,7 +95,7 @@ function decodeSegment(text: string): string | null {
  * so any origin may read them (an app served elsewhere than the registry needs that).
  */
 export function createRegistryHandler({ products, uploads }: RegistryData): RegistryHandler {
-  const byCode = new Map(products.map((product) => [product.code, product]));
+  const byCode = new Map(products.map((product) => [lookupKey(product.code), product]));
   return (req, res) => {
     const target = req.url ?? '';
     const path = target.split('?', 1)[0] ?? '';
@@ -115,7 +124,7 @@ export function createRegistryHandler({ products, uploads }: RegistryData): Regi
         text(404, 'not found');
         return true;
       }
-      const product = byCode.get(code);
+      const product = byCode.get(lookupKey(code));
       send(
         200,
         { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
