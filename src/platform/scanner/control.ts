@@ -3,8 +3,8 @@
  * button, the page hidden or closed, a failure) goes through `finish` or `fail`, which run the clean-ups
  * (camera tracks stopped, listeners removed, view removed) exactly once and settle the answer.
  */
-import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNativePlatform } from '../native';
 import type { ScanView } from './view';
 
 /** The answer of a cancelled scan. */
@@ -34,7 +34,7 @@ export class ScanControl {
       event.preventDefault();
       cancel();
     });
-    if (Capacitor.isNativePlatform()) this.#nativeBack(cancel);
+    if (isNativePlatform()) this.#nativeBack(cancel);
     else this.#browserBack(cancel);
   }
 
@@ -117,11 +117,16 @@ export class ScanControl {
     });
   }
 
-  /** The Android back button, through Capacitor's App plugin. */
+  /**
+   * The Android back button, through Capacitor's App plugin, loaded only in the Android app (the web
+   * build's first screen does not carry it). The view is already shown; the listener follows.
+   */
   #nativeBack(cancel: () => void): void {
     let handle: PluginListenerHandle | null = null;
-    void App.addListener('backButton', cancel)
+    void import('@capacitor/app')
+      .then(({ App }) => (this.#done ? null : App.addListener('backButton', cancel)))
       .then((added) => {
+        if (added === null) return;
         handle = added;
         if (this.#done) void added.remove();
       })
