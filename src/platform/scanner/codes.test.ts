@@ -80,12 +80,41 @@ describe('zxing results', () => {
 });
 
 describe('Agreement', () => {
-  it('answers a text only once two different kinds of attempt read it', () => {
+  it.each<[string, [number, string[]][], (string | null)[]]>([
+    [
+      'two kinds agree, nothing else read',
+      [
+        [0, ['111']],
+        [0, ['111']], // the same kind again proves nothing
+        [2, []],
+        [3, ['111']],
+      ],
+      [null, null, null, '111'],
+    ],
+    [
+      'a rival text must be outvoted by two kinds',
+      [
+        [0, ['111']],
+        [1, ['222']],
+        [2, ['111']],
+        [3, ['111']],
+      ],
+      [null, null, null, '111'],
+    ],
+    [
+      'a text read by as many kinds as a rival is not answered',
+      [
+        [0, ['999']],
+        [1, ['111']],
+        [2, ['999']],
+        [3, ['111']],
+        [4, ['111']],
+        [5, ['111']],
+      ],
+      [null, null, null, null, null, '111'],
+    ],
+  ])('%s', (_, reads, answers) => {
     const agreement = new Agreement();
-    expect(agreement.add(0, ['111'])).toBe(null);
-    expect(agreement.add(0, ['111'])).toBe(null); // the same attempt again proves nothing
-    expect(agreement.add(1, ['222'])).toBe(null);
-    expect(agreement.add(2, [])).toBe(null);
-    expect(agreement.add(3, ['111'])).toBe('111');
+    expect(reads.map(([kind, texts]) => agreement.add(kind, texts))).toEqual(answers);
   });
 });

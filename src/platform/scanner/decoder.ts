@@ -3,79 +3,111 @@
  * the browser has one for every format of the scan mode; elsewhere zxing-wasm, whose .wasm is part of the
  * app's build and comes from the app's own origin. Each frame gets one attempt, and the attempts take
  * turns at what they try (scale, contrast, rotation, inversion, harder modes), so that a hard barcode is
- * read within a second or two while most frames stay cheap. A code is answered only once two different
- * attempts have read the same text: one attempt alone can misread a blurred or glaring code.
+ * read within a second or two while most frames stay cheap. A code is answered only once it has won a
+ * vote of the kinds of attempt (see Agreement): one attempt alone can misread a blurred or glaring code.
  */
+import type { ZXingReaderModule, ZXingReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanMode } from '../scanner';
 import { formatOfZxing, MODE_FORMATS, normaliseCode, type ScanFormat, ZXING_NAMES } from './codes';
 import type { Rect } from './geometry';
+import { luminance, stretchRows } from './picture';
 
 /** One way of looking at the crop. */
 export type Attempt = {
   /** Scale of the crop's pixels handed to the decoder (1: as the camera gave them). */
   readonly scale: number;
-  /** A canvas filter (contrast, blur), or 'none'. */
-  readonly filter: string;
   /** Degrees the picture is turned before decoding (small tilts; zxing itself tries quarter turns). */
   readonly angle: number;
+  /** Half-width in pixels of the window along each row that local contrast is stretched over; 0: none. */
+  readonly stretch: number;
   /** zxing-cpp's harder modes. */
   readonly harder: boolean;
   readonly rotate: boolean;
   readonly invert: boolean;
   readonly downscale: boolean;
+  /** zxing-cpp's threshold: per row from its histogram, or fixed at the middle grey. */
+  readonly binarizer: 'LocalAverage' | 'FixedThreshold';
+  /** How many scan lines must read the same code before zxing-cpp gives it. */
+  readonly lines: number;
 };
 
 /** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */
 const MAX_SIDE = 1280;
 
-const attempt = (over: Partial<Attempt>): Attempt => ({
+export const attempt = (over: Partial<Attempt>): Attempt => ({
   scale: 1,
-  filter: 'none',
   angle: 0,
+  stretch: 0,
   harder: true,
   rotate: false,
   invert: false,
   downscale: false,
+  binarizer: 'LocalAverage',
+  lines: 2,
   ...over,
 });
 
 /**
- * The turns the attempts take, one per frame: a quick look every other frame, in between the harder
- * looks at the crop made bigger, smaller, sharper in contrast, tilted or inverted.
+ * The turns the attempts take, one per frame: the crop as it is, smaller and bigger, tilted, inverted,
+ * with a fixed threshold, and with its contrast stretched locally (which reads blurred codes that
+ * nothing else reads, but misreads more often, hence the vote below). A turn that repeats an earlier
+ * one is the same kind of attempt and does not confirm it.
  */
 export const ATTEMPTS: readonly Attempt[] = [
-  attempt({ harder: false }),
+  attempt({ scale: 0.8 }),
+  attempt({ harder: false, stretch: 16 }),
+  attempt({ stretch: 8 }),
+  attempt({ angle: -5 }),
+  attempt({ scale: 0.6, stretch: 24 }),
+  attempt({ scale: 0.6 }),
+  attempt({ scale: 0.8, harder: false, stretch: 16 }),
+  attempt({ scale: 1.25, stretch: 16 }),
+  attempt({ scale: 1.25 }),
+  attempt({ scale: 0.6, stretch: 24 }),
+  attempt({ scale: 0.6 }),
+  attempt({ invert: true }),
+  attempt({ angle: -8 }),
   attempt({}),
-  attempt({ harder: false, filter: 'contrast(1.6)' }),
-  attempt({ filter: 'contrast(1.6)' }),
-  attempt({ harder: false, scale: 0.6 }),
-  attempt({ rotate: true, downscale: true }),
-  attempt({ harder: false, angle: 5 }),
+  attempt({ scale: 1.25, harder: false }),
+  attempt({ scale: 0.8, harder: false, stretch: 16 }),
   attempt({ scale: 1.5 }),
-  attempt({ harder: false, angle: -5 }),
-  attempt({ filter: 'contrast(2.2)', scale: 0.8 }),
-  attempt({ harder: false, filter: 'contrast(2.2)' }),
-  attempt({ scale: 1.7, filter: 'contrast(1.4)' }),
-  attempt({ harder: false, scale: 1.5 }),
-  attempt({ invert: true, filter: 'brightness(1.3) contrast(1.3)' }),
-  attempt({ harder: false, scale: 0.8 }),
-  attempt({ filter: 'brightness(0.8) contrast(1.5)' }),
+  attempt({ scale: 0.6, harder: false, stretch: 12 }),
+  attempt({ scale: 1.5, harder: false }),
+  attempt({ binarizer: 'FixedThreshold', stretch: 12 }),
+  attempt({ scale: 0.6 }),
+  attempt({}),
+  attempt({ angle: -8, stretch: 12 }),
+  attempt({ scale: 0.8, harder: false, stretch: 8 }),
+  attempt({ harder: false, stretch: 12 }),
+  attempt({ binarizer: 'FixedThreshold' }),
+  attempt({ scale: 0.8, stretch: 24 }),
+  attempt({ scale: 0.6, harder: false, stretch: 16 }),
 ];
 
-/** Two different attempts must agree before a text is answered. */
+/**
+ * A vote of the kinds of attempt: a text is answered once two different kinds have read it and it has
+ * at least two kinds more than any other text read in this scan. One kind alone can misread a blurred
+ * or glaring code, and a misread can repeat under several kinds; the right text then has to outvote it.
+ */
 export class Agreement {
   readonly #seen = new Map<string, Set<number>>();
-  /** Records the texts that an attempt of kind `attempt` read; answers a text once two kinds read it. */
+  /** Records the texts that an attempt of kind `attempt` read; answers a text once it has won the vote. */
   add(attempt: number, texts: readonly string[]): string | null {
     for (const text of texts) {
-      let turns = this.#seen.get(text);
-      if (turns === undefined) {
-        turns = new Set();
-        this.#seen.set(text, turns);
+      let kinds = this.#seen.get(text);
+      if (kinds === undefined) {
+        kinds = new Set();
+        this.#seen.set(text, kinds);
       }
-      turns.add(attempt);
-      if (turns.size >= 2) return text;
+      kinds.add(attempt);
+    }
+    for (const text of texts) {
+      const votes = this.#seen.get(text)?.size ?? 0;
+      if (votes < 2) continue;
+      let rival = 0;
+      for (const [other, kinds] of this.#seen) if (other !== text) rival = Math.max(rival, kinds.size);
+      if (votes >= rival + 2) return text;
     }
     return null;
   }
@@ -100,7 +132,7 @@ function canvas2d(): Canvas2D {
   return { canvas, context };
 }
 
-/** Draws the crop, scaled (within MAX_SIDE), turned and filtered as asked. */
+/** Draws the crop, scaled (within MAX_SIDE) and turned as asked. */
 function draw(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Attempt): void {
   const scale = Math.min(turn.scale, MAX_SIDE / Math.max(crop.width, crop.height));
   const width = Math.max(1, Math.round(crop.width * scale));
@@ -111,7 +143,6 @@ function draw(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Atte
     canvas.height = height;
   }
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.filter = turn.filter;
   if (turn.angle !== 0) {
     context.fillStyle = '#808080';
     context.fillRect(0, 0, width, height);
@@ -193,18 +224,26 @@ export function zxingText(result: { format: string; text: string; extra: string 
   return normaliseCode(format, result.text);
 }
 
-let zxingReady: Promise<typeof import('zxing-wasm/reader')> | null = null;
+/** The compiled reader, with the memory functions that zxing-wasm itself uses to hand it pictures. */
+type ReaderModule = ZXingReaderModule & {
+  readonly HEAPU8: Uint8Array;
+  _malloc(size: number): number;
+  _free(pointer: number): void;
+};
+type Zxing = { readonly library: typeof import('zxing-wasm/reader'); readonly module: ReaderModule };
+
+let zxingReady: Promise<Zxing> | null = null;
 
 /** zxing-wasm's reader, its .wasm fetched from the app's own build. */
-export function loadZxing(): Promise<typeof import('zxing-wasm/reader')> {
-  zxingReady ??= import('zxing-wasm/reader').then(async (zxing) => {
-    await zxing.prepareZXingModule({
+export function loadZxing(): Promise<Zxing> {
+  zxingReady ??= import('zxing-wasm/reader').then(async (library) => {
+    const module = await library.prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
       },
       fireImmediately: true,
     });
-    return zxing;
+    return { library, module: module as ReaderModule };
   });
   zxingReady.catch(() => {
     zxingReady = null;
@@ -212,10 +251,46 @@ export function loadZxing(): Promise<typeof import('zxing-wasm/reader')> {
   return zxingReady;
 }
 
+/** zxing-cpp's own form of the options of an attempt. */
+function zxingOptions(
+  zxing: typeof import('zxing-wasm/reader'),
+  formats: string,
+  which: Attempt,
+): ZXingReaderOptions {
+  return {
+    formats,
+    tryHarder: which.harder,
+    tryRotate: which.rotate,
+    tryInvert: which.invert,
+    tryDownscale: which.downscale,
+    tryDenoise: false,
+    binarizer: zxing.BINARIZERS.indexOf(which.binarizer),
+    isPure: false,
+    downscaleThreshold: 500,
+    downscaleFactor: 3,
+    minLineCount: which.lines,
+    maxNumberOfSymbols: 1,
+    validateOptionalChecksum: false,
+    returnErrors: false,
+    eanAddOnSymbol: zxing.EAN_ADD_ON_SYMBOLS.indexOf('Ignore'),
+    textMode: zxing.TEXT_MODES.indexOf('Plain'),
+    characterSet: zxing.CHARACTER_SETS.indexOf('Unknown'),
+    tryCode39ExtendedMode: true,
+  };
+}
+
 async function zxingReader(mode: ScanMode, attempts: readonly Attempt[]): Promise<FrameReader> {
-  const zxing = await loadZxing();
-  const formats = MODE_FORMATS[mode].map((format) => ZXING_NAMES[format]);
+  const { library: zxing, module } = await loadZxing();
+  const formats = zxing.encodeFormats(MODE_FORMATS[mode].map((format) => ZXING_NAMES[format]));
+  const options = attempts.map((which) => zxingOptions(zxing, formats, which));
+  // Turns that repeat an attempt are of the kind of its first turn.
+  const keys = attempts.map((which) => JSON.stringify(which));
+  const kinds = keys.map((key) => keys.indexOf(key));
   const target = canvas2d();
+  // The grey picture lives in the decoder's own memory, kept from frame to frame.
+  let pixels = 0;
+  let capacity = 0;
+  let scratch = new Uint8Array(0);
   return {
     kind: 'zxing',
     read: async (frame, crop, turn) => {
@@ -223,23 +298,37 @@ async function zxingReader(mode: ScanMode, attempts: readonly Attempt[]): Promis
       const which = attempts[kind] ?? attempt({});
       draw(target, frame, crop, which);
       const { width, height } = target.canvas;
-      const pixels = target.context.getImageData(0, 0, width, height);
-      const results = await zxing.readBarcodes(pixels, {
-        formats,
-        tryHarder: which.harder,
-        tryRotate: which.rotate,
-        tryInvert: which.invert,
-        tryDownscale: which.downscale,
-        maxNumberOfSymbols: 1,
-        textMode: 'Plain',
-      });
-      const texts: string[] = [];
-      for (const result of results) {
-        if (!result.isValid) continue;
-        const text = zxingText(result);
-        if (text !== null) texts.push(text);
+      const rgba = target.context.getImageData(0, 0, width, height).data;
+      if (capacity < width * height) {
+        if (pixels !== 0) module._free(pixels);
+        capacity = width * height;
+        pixels = module._malloc(capacity);
+        if (pixels === 0) {
+          capacity = 0;
+          throw new Error(`the barcode decoder could not get ${width * height} bytes of memory`);
+        }
       }
-      return { attempt: kind, texts };
+      const grey = module.HEAPU8.subarray(pixels, pixels + width * height);
+      luminance(rgba, grey);
+      if (which.stretch > 0) {
+        if (scratch.length < width) scratch = new Uint8Array(width);
+        stretchRows(grey, width, height, which.stretch, scratch);
+      }
+      const chosen = options[kind];
+      if (chosen === undefined) throw new Error('the barcode decoder was given no attempts');
+      const results = module.readBarcodesFromPixmap(pixels, width, height, chosen);
+      const texts: string[] = [];
+      try {
+        for (let i = 0; i < results.size(); i++) {
+          const result = results.get(i);
+          if (result === undefined || !result.isValid) continue;
+          const text = zxingText(result);
+          if (text !== null) texts.push(text);
+        }
+      } finally {
+        results.delete();
+      }
+      return { attempt: kinds[kind] ?? kind, texts };
     },
   };
 }
