@@ -1,23 +1,21 @@
-import { spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { makeDevCertificate } from '../demo/cert';
 import { createRegistryHandler, loadDemoRegistry } from '../demo/registry';
 import { serveStatic } from '../demo/static';
+import { buildApp } from '../e2e/support/app';
 import { chromiumPath } from '../e2e/support/browser';
 
 // The first screen's weight (its JavaScript and CSS, gzip, without the lazily loaded scanner and the
 // font) for both UI runtimes side by side, and Lighthouse on the shipped build (mobile defaults,
 // median of 3 runs, each in a fresh Chromium). The build is served as `npm start` serves it.
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SIZE_TARGET = 70 * 1024;
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -26,30 +24,6 @@ const TARGETS: Record<(typeof CATEGORIES)[number], number | null> = {
   accessibility: null,
   'best-practices': 100,
 };
-
-// Each build writes to a folder of its own, so Vite's one-build-per-project lock is not needed.
-function build(runtime: 'preact' | 'react', registryHost: string): string {
-  const outDir = mkdtempSync(join(tmpdir(), `budget-${runtime}-`));
-  const run = spawnSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, NODE_ENV: 'production', UI_RUNTIME: runtime, REGISTRY_HOST: registryHost },
-    },
-  );
-  if (run.status !== 0) throw new Error(`the ${runtime} build failed:\n${run.stdout}\n${run.stderr}`);
-  return outDir;
-}
 
 /** The files the first screen loads: the page's scripts and styles and their static imports. */
 function firstScreenFiles(dir: string): string[] {
@@ -96,7 +70,7 @@ const dirs: string[] = [];
 try {
   const sizes: Record<string, number> = {};
   for (const runtime of ['preact', 'react'] as const) {
-    const dir = build(runtime, host);
+    const dir = buildApp(host, { UI_RUNTIME: runtime });
     dirs.push(dir);
     const first = firstScreenFiles(dir);
     sizes[runtime] = gzipSize(dir, first);

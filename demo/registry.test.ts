@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchProduct, PRODUCT_KEYS } from '../src/lookup/registry';
 import { nodeTransport } from '../src/platform/transport-node';
 import { startHttpsServer, type TestServer } from '../test/support/https-server';
-import { ANSWER_KEYS, createRegistryHandler, loadDemoRegistry } from './registry';
+import { createRegistryHandler, loadDemoRegistry } from './registry';
 import { chooseEncoding, serveStatic } from './static';
 
 const data = loadDemoRegistry();
@@ -29,7 +29,6 @@ describe('the demo data', () => {
       expect(Object.keys(product).sort()).toEqual(['code', ...PRODUCT_KEYS].sort());
       for (const key of PRODUCT_KEYS) expect(typeof product[key]).toBe('string');
     }
-    expect(ANSWER_KEYS).toEqual(PRODUCT_KEYS);
     expect(validEan13('4607001770016')).toBe(false);
   });
 

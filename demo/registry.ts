@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
-import type { ProductRecord } from '../src/lookup/registry';
+import { PRODUCT_KEYS, type ProductRecord } from '../src/lookup/product';
 
 /** A product of the demo registry: its barcode and the nine texts the registry answers. */
 export type DemoProduct = ProductRecord & { readonly code: string };
@@ -16,22 +16,6 @@ export type RegistryData = {
 export type RegistryHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 const HERE = import.meta.dirname;
-
-/**
- * The product keys of an answer, in the registry's order. (The app's module holds the same list, but it
- * cannot be imported here: it reads the build-time registry host when it loads.)
- */
-export const ANSWER_KEYS = [
-  'name',
-  'info',
-  'packaging',
-  'manufacturer',
-  'address',
-  'email',
-  'phone',
-  'url',
-  'image',
-] as const satisfies readonly (keyof ProductRecord)[];
 
 export const PICTURE_TYPES: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
@@ -67,7 +51,7 @@ export function loadDemoRegistry(): RegistryData {
 /** The answer for a known code: "isOK" and the nine product keys, in the registry's order. */
 export function answerFor(product: ProductRecord): Record<string, unknown> {
   const answer: Record<string, unknown> = { isOK: true };
-  for (const key of ANSWER_KEYS) answer[key] = product[key];
+  for (const key of PRODUCT_KEYS) answer[key] = product[key];
   return answer;
 }
 

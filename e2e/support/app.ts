@@ -2,27 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { FILE_TYPES } from '../../demo/static';
 import { startHttpsServer, type TestServer } from '../../test/support/https-server';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
-
 /** The production build of the app for a registry host, in a folder of its own. */
-export function buildApp(registryHost: string): string {
+export function buildApp(registryHost: string, env: Readonly<Record<string, string>> = {}): string {
   const outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
   const run = spawnSync(
     process.execPath,
@@ -40,7 +26,7 @@ export function buildApp(registryHost: string): string {
     // vitest sets NODE_ENV=test, which would give React's and workbox's development builds.
     {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'production', REGISTRY_HOST: registryHost },
+      env: { ...process.env, NODE_ENV: 'production', REGISTRY_HOST: registryHost, ...env },
       encoding: 'utf8',
     },
   );
@@ -64,7 +50,7 @@ export async function serveApp(dir: string): Promise<AppServer> {
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': FILE_TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
     });
     res.end(readFileSync(file));

@@ -1,34 +1,12 @@
 import { errorText, type Transport } from '../platform/transport';
 import { defaultTransport } from '../platform/transports';
 import { parseMediaType } from './media-type';
+import { PRODUCT_KEYS, type ProductRecord } from './product';
 
-export type ProductRecord = {
-  name: string;
-  info: string;
-  packaging: string;
-  manufacturer: string;
-  address: string;
-  email: string;
-  phone: string;
-  url: string;
-  image: string;
-};
+export { PRODUCT_KEYS, type ProductRecord };
 
 export type LookupOutcome =
   { kind: 'found'; record: ProductRecord } | { kind: 'notFound' } | { kind: 'failure'; description: string };
-
-/** The product keys of the registry's answer, in the record's order. */
-export const PRODUCT_KEYS = [
-  'name',
-  'info',
-  'packaging',
-  'manufacturer',
-  'address',
-  'email',
-  'phone',
-  'url',
-  'image',
-] as const satisfies readonly (keyof ProductRecord)[];
 
 /** The registry's host (`host` or `host:port`), fixed when the app is built. */
 export const registryHost: string = __REGISTRY_HOST__;
