@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -223,6 +224,47 @@ describe('the scanner in the built app', () => {
     expect(loaded.some((url) => url.endsWith('.wasm'))).toBe(true);
     for (const url of loaded) expect(new URL(url).origin).toBe(harness.app.origin);
     await context.close();
+  });
+});
+
+/** What betrays each kind of code in a built chunk (string literals survive minifying). */
+const LAZY_CODE = [
+  ['zxing-wasm', /zxing|readBarcodes/i],
+  ['the camera session', /getUserMedia/],
+  ['@capacitor/app', /\(\s*[`'"]App[`'"]\s*,\s*\{\s*web\s*:|appStateChange/],
+] as const;
+
+/** The chunks that index.html loads, and those they import statically, as file names under assets/. */
+function firstScreenChunks(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const pending = [
+    ...html.matchAll(/<script[^>]*\ssrc="\/assets\/([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g),
+  ].map((match) => match[1] ?? '');
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const name = pending.pop() ?? '';
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const code = readFileSync(join(dir, 'assets', name), 'utf8');
+    // Static imports only (`import(` is a dynamic one, loaded later).
+    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g))
+      pending.push(match[1] ?? '');
+  }
+  return [...seen];
+}
+
+describe('the built first screen', () => {
+  it.each(LAZY_CODE)('carries no %s code, which only a scan loads', (_, pattern) => {
+    const dir = harness.app.dir;
+    const first = firstScreenChunks(dir);
+    expect(first.length).toBeGreaterThan(0);
+    for (const name of first) expect(readFileSync(join(dir, 'assets', name), 'utf8')).not.toMatch(pattern);
+    // The code is in the build all the same, in a chunk of its own: the pattern does find it.
+    const lazy = readdirSync(join(dir, 'assets')).filter(
+      (name) => name.endsWith('.js') && !first.includes(name),
+    );
+    expect(lazy.some((name) => pattern.test(readFileSync(join(dir, 'assets', name), 'utf8')))).toBe(true);
   });
 });
 
