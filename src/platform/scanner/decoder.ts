@@ -11,7 +11,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanMode } from '../scanner';
 import { formatOfZxing, MODE_FORMATS, normaliseCode, type ScanFormat, ZXING_NAMES } from './codes';
 import type { Rect } from './geometry';
-import { luminance, stretchRows } from './picture';
+import { averageColumns, luminance, stretchRows } from './picture';
 
 /** One way of looking at the crop. */
 export type Attempt = {
@@ -21,6 +21,8 @@ export type Attempt = {
   readonly angle: number;
   /** Half-width in pixels of the window along each row that local contrast is stretched over; 0: none. */
   readonly stretch: number;
+  /** Rows above and below that each pixel is averaged with, down the bars; 0: none. */
+  readonly smooth: number;
   /** zxing-cpp's harder modes. */
   readonly harder: boolean;
   readonly rotate: boolean;
@@ -39,6 +41,7 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
   scale: 1,
   angle: 0,
   stretch: 0,
+  smooth: 0,
   harder: true,
   rotate: false,
   invert: false,
@@ -49,12 +52,16 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
 });
 
 /**
- * The turns the attempts take, one per frame: the crop as it is, smaller and bigger, tilted, inverted,
- * with a fixed threshold, and with its contrast stretched locally (which reads blurred codes that
- * nothing else reads, but misreads more often, hence the vote below). A turn that repeats an earlier
- * one is the same kind of attempt and does not confirm it.
+ * The turns the attempts take, one per frame: first two cheap ones that read a clean code at once (and,
+ * being different kinds, confirm each other on the first frame); then the crop as it is, smaller and
+ * bigger, tilted, inverted, with a fixed threshold, averaged down the bars (which cuts the camera's noise
+ * and reads rough prints), and with its contrast stretched locally (which reads blurred codes that
+ * nothing else reads, but misreads more often, hence the vote below). A turn that repeats an earlier one
+ * is the same kind of attempt and does not confirm it.
  */
 export const ATTEMPTS: readonly Attempt[] = [
+  attempt({ harder: false }),
+  attempt({ scale: 0.8, harder: false, smooth: 3 }),
   attempt({ scale: 0.8 }),
   attempt({ harder: false, stretch: 16 }),
   attempt({ stretch: 8 }),
@@ -62,6 +69,7 @@ export const ATTEMPTS: readonly Attempt[] = [
   attempt({ scale: 0.6, stretch: 24 }),
   attempt({ scale: 0.6 }),
   attempt({ scale: 0.8, harder: false, stretch: 16 }),
+  attempt({ binarizer: 'FixedThreshold', stretch: 12, smooth: 3 }),
   attempt({ scale: 1.25, stretch: 16 }),
   attempt({ scale: 1.25 }),
   attempt({ scale: 0.6, stretch: 24 }),
@@ -69,6 +77,7 @@ export const ATTEMPTS: readonly Attempt[] = [
   attempt({ invert: true }),
   attempt({ angle: -8 }),
   attempt({}),
+  attempt({ smooth: 3 }),
   attempt({ scale: 1.25, harder: false }),
   attempt({ scale: 0.8, harder: false, stretch: 16 }),
   attempt({ scale: 1.5 }),
@@ -76,6 +85,7 @@ export const ATTEMPTS: readonly Attempt[] = [
   attempt({ scale: 1.5, harder: false }),
   attempt({ binarizer: 'FixedThreshold', stretch: 12 }),
   attempt({ scale: 0.6 }),
+  attempt({ scale: 0.8, stretch: 32, smooth: 3 }),
   attempt({}),
   attempt({ angle: -8, stretch: 12 }),
   attempt({ scale: 0.8, harder: false, stretch: 8 }),
@@ -83,6 +93,7 @@ export const ATTEMPTS: readonly Attempt[] = [
   attempt({ binarizer: 'FixedThreshold' }),
   attempt({ scale: 0.8, stretch: 24 }),
   attempt({ scale: 0.6, harder: false, stretch: 16 }),
+  attempt({ binarizer: 'FixedThreshold', smooth: 3 }),
 ];
 
 /**
@@ -291,6 +302,8 @@ async function zxingReader(mode: ScanMode, attempts: readonly Attempt[]): Promis
   let pixels = 0;
   let capacity = 0;
   let scratch = new Uint8Array(0);
+  let sums = new Uint32Array(0);
+  let ring = new Uint8Array(0);
   return {
     kind: 'zxing',
     read: async (frame, crop, turn) => {
@@ -310,6 +323,12 @@ async function zxingReader(mode: ScanMode, attempts: readonly Attempt[]): Promis
       }
       const grey = module.HEAPU8.subarray(pixels, pixels + width * height);
       luminance(rgba, grey);
+      if (which.smooth > 0) {
+        if (sums.length < width) sums = new Uint32Array(width);
+        const span = width * (2 * which.smooth + 1);
+        if (ring.length < span) ring = new Uint8Array(span);
+        averageColumns(grey, width, height, which.smooth, sums, ring);
+      }
       if (which.stretch > 0) {
         if (scratch.length < width) scratch = new Uint8Array(width);
         stretchRows(grey, width, height, which.stretch, scratch);

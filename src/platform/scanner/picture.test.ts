@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { luminance, stretchRows } from './picture';
+import { averageColumns, luminance, stretchRows } from './picture';
 
 describe('luminance', () => {
   it.each([
@@ -29,5 +29,48 @@ describe('stretchRows', () => {
     }
     // Flat paper stays flat, at the middle grey, not stretched into noise.
     expect([...grey.subarray(width)]).toEqual(new Array(width).fill(128));
+  });
+});
+
+describe('averageColumns', () => {
+  /** The mean of the column of x over the rows within `radius` of y, rounded, by the book. */
+  const byTheBook = (grey: number[], width: number, height: number, radius: number) =>
+    grey.map((_, i) => {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      let sum = 0;
+      let count = 0;
+      for (let r = Math.max(0, y - radius); r <= Math.min(height - 1, y + radius); r++) {
+        sum += grey[r * width + x] ?? 0;
+        count++;
+      }
+      return Math.floor((sum + (count >> 1)) / count);
+    });
+
+  it.each([
+    [5, 7, 1],
+    [4, 9, 3],
+    [3, 2, 3], // a radius beyond the picture
+    [6, 1, 2], // one row stays as it is
+    [1, 10, 6],
+  ])('%i×%i pixels, radius %i: each pixel is the mean of its column around it', (width, height, radius) => {
+    const grey = Array.from({ length: width * height }, (_, i) => (i * 97 + 13 * (i % 7)) % 256);
+    const picture = new Uint8Array(grey);
+    averageColumns(picture, width, height, radius);
+    expect([...picture]).toEqual(height === 1 ? grey : byTheBook(grey, width, height, radius));
+  });
+
+  it('keeps the bars of a code and averages the noise across them away', () => {
+    // Bars of 0 and 255 down the columns, with noise of ±40 that alternates from row to row.
+    const width = 8;
+    const height = 9;
+    const grey = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++)
+        grey[y * width + x] = (x % 2 === 0 ? 60 : 200) + (y % 2 === 0 ? 40 : -40);
+    averageColumns(grey, width, height, 2);
+    for (let y = 1; y < height - 1; y++)
+      for (let x = 0; x < width; x++)
+        expect(Math.abs((grey[y * width + x] ?? 0) - (x % 2 === 0 ? 60 : 200))).toBeLessThanOrEqual(14);
   });
 });

@@ -25,9 +25,7 @@ export function stretchRows(
   radius: number,
   scratch: Uint8Array = new Uint8Array(width),
 ): void {
-  // Spreads below this (flat paper, flat table) are not stretched into noise.
-  const FLOOR = 8;
-  const GAIN = 40;
+  const gains = gainTable();
   for (let y = 0; y < height; y++) {
     const row = y * width;
     scratch.set(grey.subarray(row, row + width));
@@ -35,7 +33,7 @@ export function stretchRows(
     let squares = 0;
     let count = 0;
     for (let x = 0; x < Math.min(radius, width); x++) {
-      const value = scratch[x] ?? 0;
+      const value = scratch[x] as number;
       sum += value;
       squares += value * value;
       count++;
@@ -43,22 +41,83 @@ export function stretchRows(
     for (let x = 0; x < width; x++) {
       const enter = x + radius;
       if (enter < width) {
-        const value = scratch[enter] ?? 0;
+        const value = scratch[enter] as number;
         sum += value;
         squares += value * value;
         count++;
       }
       const leave = x - radius - 1;
       if (leave >= 0) {
-        const value = scratch[leave] ?? 0;
+        const value = scratch[leave] as number;
         sum -= value;
         squares -= value * value;
         count--;
       }
-      const mean = sum / count;
-      const spread = Math.sqrt(Math.max(squares / count - mean * mean, 0));
-      const value = 128 + (GAIN * ((scratch[x] ?? 0) - mean)) / Math.max(spread, FLOOR);
+      // Integer sums, so the variance is exact; the table gives the gain for it.
+      const variance = (squares * count - sum * sum) / (count * count);
+      const value = 128 + (gains[variance | 0] as number) * ((scratch[x] as number) - sum / count);
       grey[row + x] = Math.min(Math.max(value, 0), 255);
+    }
+  }
+}
+
+/** Spreads below this (flat paper, flat table) are not stretched into noise. */
+const STRETCH_FLOOR = 8;
+/** How far from the middle grey a pixel one spread off its neighbours' mean is set. */
+const STRETCH_GAIN = 40;
+let gains: Float32Array | null = null;
+
+/** The gain for each whole variance of 8-bit values (at most 127.5²). */
+function gainTable(): Float32Array {
+  if (gains === null) {
+    gains = new Float32Array(16_257);
+    for (let variance = 0; variance < gains.length; variance++)
+      gains[variance] = STRETCH_GAIN / Math.max(Math.sqrt(variance), STRETCH_FLOOR);
+  }
+  return gains;
+}
+
+/**
+ * Averages each pixel with the `radius` pixels above and below it (fewer at the top and bottom edges).
+ * A linear barcode is the same all along its bars, so averaging down the bars keeps the code while it
+ * cuts the camera's noise and smooths over dirt and print flaws. `scratch` holds one row of sums.
+ */
+export function averageColumns(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  scratch: Uint32Array = new Uint32Array(width),
+  rows: Uint8Array = new Uint8Array(width * (2 * radius + 1)),
+): void {
+  if (radius <= 0 || height <= 1) return;
+  const span = 2 * radius + 1;
+  // `rows` keeps the original of the last `span` rows, in a ring, as they are overwritten.
+  const sums = scratch;
+  sums.fill(0, 0, width);
+  const last = Math.min(radius, height - 1);
+  for (let y = 0; y <= last; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) sums[x] = (sums[x] ?? 0) + (grey[row + x] ?? 0);
+  }
+  let count = last + 1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const slot = (y % span) * width;
+    rows.set(grey.subarray(row, row + width), slot);
+    const half = count >> 1;
+    for (let x = 0; x < width; x++) grey[row + x] = ((sums[x] ?? 0) + half) / count;
+    const enter = y + radius + 1;
+    if (enter < height) {
+      const from = enter * width;
+      for (let x = 0; x < width; x++) sums[x] = (sums[x] ?? 0) + (grey[from + x] ?? 0);
+      count++;
+    }
+    const leave = y - radius;
+    if (leave >= 0) {
+      const from = (leave % span) * width;
+      for (let x = 0; x < width; x++) sums[x] = (sums[x] ?? 0) - (rows[from + x] ?? 0);
+      count--;
     }
   }
 }

@@ -119,7 +119,7 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
   const agreement = new Agreement();
   let busy = false;
   let turn = 0;
-  eachFrame(video, scan, () => {
+  const decode = (): void => {
     if (busy || video.videoWidth === 0 || video.videoHeight === 0) return;
     busy = true;
     const root = scan.view.root;
@@ -146,5 +146,8 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
         scan.fail(error);
       },
     );
-  });
+  };
+  eachFrame(video, scan, decode);
+  // The frame already shown is read at once, rather than on the next one.
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) decode();
 }
