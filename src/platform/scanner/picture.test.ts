@@ -16,6 +16,17 @@ describe('luminance', () => {
   });
 });
 
+describe('luminance of a picture that does not start on a whole word', () => {
+  it.each([1, 2, 4])('gives the same greys at a byte offset of %i', (offset) => {
+    const pixels = [0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255];
+    const buffer = new Uint8ClampedArray(offset + pixels.length);
+    buffer.set(pixels, offset);
+    const grey = new Uint8Array(5);
+    luminance(buffer.subarray(offset), grey);
+    expect([...grey]).toEqual([0, 255, 76, 150, 29]);
+  });
+});
+
 describe('stretchRows', () => {
   it('sets faint bars apart from spaces around the middle grey, along each row only', () => {
     // Two rows: faint bars (120/136) and flat paper.

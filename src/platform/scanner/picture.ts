@@ -4,9 +4,21 @@
  * it converting a colour copy on every attempt.
  */
 
+/** Whether the machine stores the lowest byte of a word first (then a pixel's word has red lowest). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The luminance of each RGBA pixel, as zxing-cpp computes it, written to `grey` (one byte a pixel). */
 export function luminance(rgba: Uint8ClampedArray, grey: Uint8Array): void {
   const count = Math.min(grey.length, rgba.length >> 2);
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    // One load a pixel rather than three.
+    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, count);
+    for (let i = 0; i < count; i++) {
+      const word = words[i] as number;
+      grey[i] = (306 * (word & 255) + 601 * ((word >>> 8) & 255) + 117 * ((word >>> 16) & 255) + 512) >> 10;
+    }
+    return;
+  }
   for (let i = 0, p = 0; i < count; i++, p += 4) {
     grey[i] = (306 * (rgba[p] ?? 0) + 601 * (rgba[p + 1] ?? 0) + 117 * (rgba[p + 2] ?? 0) + 512) >> 10;
   }
