@@ -3,6 +3,7 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { scanBarcode } from '../../src/platform/scanner';
+import { LINEAR_FORMATS } from '../../src/platform/scanner/codes';
 import { Agreement, createFrameReader, type FrameReader } from '../../src/platform/scanner/decoder';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
 
@@ -12,20 +13,9 @@ prepareZXingModule({
   },
 });
 
-const LINEAR = [
-  'ean_13',
-  'ean_8',
-  'upc_a',
-  'upc_e',
-  'code_128',
-  'code_39',
-  'code_93',
-  'itf',
-  'codabar',
-] as const;
 let plainDetector: BarcodeDetector | null = null;
 const plain = (): BarcodeDetector => {
-  plainDetector ??= new BarcodeDetector({ formats: [...LINEAR] });
+  plainDetector ??= new BarcodeDetector({ formats: [...LINEAR_FORMATS] });
   return plainDetector;
 };
 let ours: FrameReader | null = null;
