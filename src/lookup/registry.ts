@@ -1,4 +1,4 @@
-import { errorText, type Transport } from '../platform/transport';
+import { errorText, headerValues, type Transport } from '../platform/transport';
 import { defaultTransport } from '../platform/transports';
 import { parseMediaType } from './media-type';
 import { PRODUCT_KEYS, type ProductRecord } from './product';
@@ -37,25 +37,13 @@ export function apiPath(code: string): string {
   return `/api/${encodeSegment(code)}`;
 }
 
-/** The first value of a header that a transport joined with ", ": split at the first comma outside quotes. */
-export function firstHeaderValue(joined: string): string {
-  let quoted = false;
-  for (let i = 0; i < joined.length; i++) {
-    const char = joined[i];
-    if (quoted && char === '\\') i++;
-    else if (char === '"') quoted = !quoted;
-    else if (char === ',' && !quoted) return joined.slice(0, i);
-  }
-  return joined;
-}
-
 const failure = (description: string): LookupOutcome => ({ kind: 'failure', description });
 
 /** Classifies a decoded answer body by its first Content-Type value. */
 export function classifyBody(text: string, contentType: string | null): LookupOutcome {
   if (text === '') return failure('the answer is not JSON: its body is empty');
   if (contentType === null) return failure('the answer is not JSON: it has no Content-Type');
-  const first = firstHeaderValue(contentType);
+  const first = headerValues(contentType)[0] ?? '';
   const media = parseMediaType(first);
   if (!media.ok) return failure(`malformed Content-Type ${JSON.stringify(first)}: ${media.error}`);
   if (media.type !== 'application' || media.subtype !== 'json') {

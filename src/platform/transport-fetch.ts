@@ -1,4 +1,4 @@
-import type { Transport } from './transport';
+import { checkSentAsEncoded, type Transport } from './transport';
 
 /**
  * The browser's transport: `fetch`, without credentials and without the HTTP cache. The browser follows
@@ -7,14 +7,7 @@ import type { Transport } from './transport';
  */
 export const fetchTransport: Transport = async ({ host, path }) => {
   const url = `https://${host}${path}`;
-  // A URL parser that follows the WHATWG URL standard takes "%2E" as a dot and would send
-  // "/api/%2E%2E" as "/": such a path cannot be sent as encoded, so nothing is sent.
-  const parsed = new URL(url);
-  if (parsed.pathname !== path) {
-    throw new Error(
-      `the path ${path} cannot be sent as encoded by this browser (it would become ${parsed.pathname})`,
-    );
-  }
+  checkSentAsEncoded(url, path);
   const response = await fetch(url, {
     method: 'GET',
     credentials: 'omit',

@@ -8,8 +8,9 @@ type ServerAnswer = { status?: number; headers?: Record<string, string>; body?: 
 /**
  * A fake of Capacitor's native HTTP on Android, answering from a table of URLs. It hands the body over
  * the way the Android plugin does: base64 with line breaks for `arraybuffer`, the body's text for a
- * status of 400 or more, and for a Content-Type containing "application/json" its own lenient parse
- * (the value, or the text when that parse fails; quotes stripped from a string; "" when empty).
+ * status of 400 or more, and for a last Content-Type value containing "application/json" its own
+ * lenient parse (the value, or the text when that parse fails; quotes stripped from a string; "" when
+ * empty). Repeated fields arrive joined with ", ", as the bridge joins them.
  */
 function fakeAndroidHttp(answers: Record<string, ServerAnswer>): NativeHttp & { calls: HttpOptions[] } {
   const calls: HttpOptions[] = [];
@@ -42,9 +43,10 @@ function fakeAndroidHttp(answers: Record<string, ServerAnswer>): NativeHttp & { 
       const contentType = Object.entries(headers).find(
         ([name]) => name.toLowerCase() === 'content-type',
       )?.[1];
+      const parses = contentType?.split(',').at(-1)?.includes('application/json') === true;
       let data: unknown;
-      if (status >= 400) data = contentType?.includes('application/json') ? androidParse(text) : text;
-      else if (contentType?.includes('application/json')) data = androidParse(text);
+      if (status >= 400) data = parses ? androidParse(text) : text;
+      else if (parses) data = androidParse(text);
       else
         data = (
           Buffer.from(bytes)
@@ -118,8 +120,29 @@ describe('the native transport under the shared classification', () => {
       { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'oops' },
       'failure',
     ],
+    [
+      'JSON first and HTML last: Android leaves the bytes, the first value counts',
+      { headers: { 'Content-Type': 'application/json, text/html' }, body: FOUND },
+      'found',
+    ],
+    [
+      'HTML first and JSON last: Android parses, the first value still counts',
+      { headers: { 'Content-Type': 'text/html, application/json' }, body: FOUND },
+      'failure',
+    ],
   ])('%s', async (_, answer, kind) => {
     expect((await lookUp('4600000000000', { [api('4600000000000')]: answer })).kind).toBe(kind);
+  });
+
+  it.each([
+    ['an HTML error page', { 'Content-Type': 'text/html; charset=utf-8' }, '<h1>Не найдено</h1>'],
+    ['a JSON error', JSON_TYPE, '{"isOK":false}'],
+    ['no body', {}, ''],
+  ])('names the status of a 404 with %s, whose body arrives as text', async (_, headers, body) => {
+    expect(await lookUp('1', { [api('1')]: { status: 404, headers, body } })).toEqual({
+      kind: 'failure',
+      description: expect.stringContaining('404'),
+    });
   });
 
   it('delivers the nine texts exactly, from a parsed value and from base64 bytes alike', async () => {
@@ -145,7 +168,7 @@ describe('the native transport under the shared classification', () => {
 describe('the request that goes out', () => {
   it.each([
     ['a/b c', 'a%2Fb%20c'],
-    ['..', '%2E%2E'],
+    ['...', '...'],
     ['0046', '0046'],
   ])(
     'for %j is one GET of /api/%s with raw bytes asked for, no params, no headers, no time limits',
@@ -163,6 +186,18 @@ describe('the request that goes out', () => {
           disableRedirects: true,
         },
       ]);
+    },
+  );
+
+  it.each(['.', '..'])(
+    'for %j sends nothing: Android would take the encoded dots as a dot segment',
+    async (code) => {
+      const http = fakeAndroidHttp({ [`https://${HOST}/`]: { headers: JSON_TYPE, body: FOUND } });
+      expect(await fetchProduct(code, { host: HOST, transport: makeNativeTransport(http) })).toEqual({
+        kind: 'failure',
+        description: expect.stringContaining('cannot be sent as encoded'),
+      });
+      expect(http.calls).toEqual([]);
     },
   );
 });

@@ -1,5 +1,11 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { MAX_REDIRECTS, REDIRECT_STATUSES, type Transport } from './transport';
+import {
+  checkSentAsEncoded,
+  headerValues,
+  MAX_REDIRECTS,
+  REDIRECT_STATUSES,
+  type Transport,
+} from './transport';
 
 /** The part of `CapacitorHttp` that the transport uses. */
 export type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
@@ -29,15 +35,18 @@ function fromBase64(text: string): Uint8Array {
 const utf8 = new TextEncoder();
 
 /**
- * The body bytes of a native answer. Asked for `arraybuffer`, the bridge sends the bytes as base64 –
- * except when the Content-Type contains "application/json" (Android compares it case-sensitively):
- * then Android parses the body itself and sends the parsed value, or the body's text when its lenient
- * parser gave up (also "" for an empty body, and a JSON string's contents without its quotes). A parsed
- * value is turned back into JSON text, so the app's own classification reads it like any other body.
+ * The body bytes of a native answer. Asked for `arraybuffer`, the bridge sends the bytes as base64,
+ * with two exceptions on Android. An answer with a status of 400 or more arrives as its text. And when
+ * the Content-Type contains "application/json" (Android reads the last Content-Type field and compares
+ * case-sensitively), Android parses the body itself and sends the parsed value, or the body's text when
+ * its lenient parser gave up (also "" for an empty body, and a JSON string's contents without its
+ * quotes). A parsed value is turned back into JSON text, so the app's own classification reads it like
+ * any other body.
  */
-export function nativeBody(data: unknown, contentType: string | null): Uint8Array {
-  const parsedByAndroid = contentType?.includes('application/json') === true;
-  if (typeof data === 'string') return parsedByAndroid ? utf8.encode(data) : fromBase64(data);
+export function nativeBody(data: unknown, status: number, contentType: string | null): Uint8Array {
+  const lastType = contentType === null ? null : (headerValues(contentType).at(-1) ?? null);
+  const asText = status >= 400 || lastType?.includes('application/json') === true;
+  if (typeof data === 'string') return asText ? utf8.encode(data) : fromBase64(data);
   if (data === undefined) return new Uint8Array();
   return utf8.encode(JSON.stringify(data));
 }
@@ -51,6 +60,8 @@ export function nativeBody(data: unknown, contentType: string | null): Uint8Arra
 export function makeNativeTransport(http: NativeHttp): Transport {
   return async ({ host, path }) => {
     let url = `https://${host}${path}`;
+    // Android's HTTP stack takes "%2E" as a dot, as browsers do.
+    checkSentAsEncoded(url, path);
     for (let redirects = 0; ; redirects++) {
       const response = await http.request({
         url,
@@ -71,7 +82,7 @@ export function makeNativeTransport(http: NativeHttp): Transport {
       return {
         status: response.status,
         headers,
-        body: nativeBody(response.data, headers.get('content-type')),
+        body: nativeBody(response.data, response.status, headers.get('content-type')),
       };
     }
   };

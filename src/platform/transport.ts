@@ -45,3 +45,36 @@ export function errorText(error: unknown): string {
   }
   return parts.filter((p) => p !== '').join(': ') || 'unknown transport error';
 }
+
+/**
+ * The values of a header field that a transport joined with ", ": split at each comma outside a quoted
+ * string (RFC 7230, section 3.2.2). Used for Content-Type, whose values hold no commas but in quotes.
+ */
+export function headerValues(joined: string): string[] {
+  const values: string[] = [];
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < joined.length; i++) {
+    const char = joined[i];
+    if (quoted && char === '\\') i++;
+    else if (char === '"') quoted = !quoted;
+    else if (char === ',' && !quoted) {
+      values.push(joined.slice(start, i));
+      start = i + 1;
+    }
+  }
+  values.push(joined.slice(start));
+  return values;
+}
+
+/**
+ * A URL parser that follows the WHATWG URL standard (browsers, and the URL handling of Android's HTTP
+ * stack) takes "%2E" as a dot and would send "/api/%2E%2E" as "/". Such a path cannot be sent as
+ * encoded, so nothing is sent: this throws before any request.
+ */
+export function checkSentAsEncoded(url: string, path: string): void {
+  const sent = new URL(url).pathname;
+  if (sent !== path) {
+    throw new Error(`the path ${path} cannot be sent as encoded here (it would become ${sent})`);
+  }
+}
