@@ -78,6 +78,8 @@ export function classifyValue(value: unknown): LookupOutcome {
   return { kind: 'found', record };
 }
 
+// UTF-8 decoding as the Encoding standard does it: malformed bytes become U+FFFD, and a leading byte
+// order mark is dropped rather than handed to the JSON parser.
 const utf8 = new TextDecoder('utf-8');
 
 export type FetchOptions = { readonly host?: string; readonly transport?: Transport };
