@@ -97,27 +97,43 @@ export const ATTEMPTS: readonly Attempt[] = [
 ];
 
 /**
+ * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
+ * attempts, about a second of camera frames. A code that is really in front of the camera is read again
+ * within that; a stray read (a neighbouring code glimpsed while the phone was moved, a misread of one
+ * blurred frame) then stops holding back every other text for the rest of the scan.
+ */
+export const FORGET_AFTER = ATTEMPTS.length;
+
+/**
  * A vote of the kinds of attempt: a text is answered once two different kinds have read it and it has
- * at least two kinds more than any other text read in this scan. One kind alone can misread a blurred
- * or glaring code, and a misread can repeat under several kinds; the right text then has to outvote it.
+ * at least two kinds more than any other text read lately (see FORGET_AFTER). One kind alone can misread
+ * a blurred or glaring code, and a misread can repeat under several kinds; the right text then has to
+ * outvote it for as long as it keeps being read.
  */
 export class Agreement {
-  readonly #seen = new Map<string, Set<number>>();
+  readonly #seen = new Map<string, { kinds: Set<number>; last: number }>();
+  #reads = 0;
+
+  constructor(readonly forgetAfter: number = FORGET_AFTER) {}
+
   /** Records the texts that an attempt of kind `attempt` read; answers a text once it has won the vote. */
   add(attempt: number, texts: readonly string[]): string | null {
+    const read = this.#reads++;
+    for (const [text, { last }] of this.#seen) if (read - last > this.forgetAfter) this.#seen.delete(text);
     for (const text of texts) {
-      let kinds = this.#seen.get(text);
-      if (kinds === undefined) {
-        kinds = new Set();
-        this.#seen.set(text, kinds);
+      let entry = this.#seen.get(text);
+      if (entry === undefined) {
+        entry = { kinds: new Set(), last: read };
+        this.#seen.set(text, entry);
       }
-      kinds.add(attempt);
+      entry.kinds.add(attempt);
+      entry.last = read;
     }
     for (const text of texts) {
-      const votes = this.#seen.get(text)?.size ?? 0;
+      const votes = this.#seen.get(text)?.kinds.size ?? 0;
       if (votes < 2) continue;
       let rival = 0;
-      for (const [other, kinds] of this.#seen) if (other !== text) rival = Math.max(rival, kinds.size);
+      for (const [other, { kinds }] of this.#seen) if (other !== text) rival = Math.max(rival, kinds.size);
       if (votes >= rival + 2) return text;
     }
     return null;
@@ -132,6 +148,36 @@ export type FrameReader = {
    */
   read(frame: CanvasImageSource, crop: Rect, turn: number): Promise<{ attempt: number; texts: string[] }>;
 };
+
+/**
+ * The scan's work on each camera frame: one attempt, and when it read something that did not yet win the
+ * vote, a second attempt of another kind at once (rather than a frame later). Each turn is the next in
+ * the reader's schedule.
+ */
+export class FrameVote {
+  readonly #agreement: Agreement;
+  #turn = 0;
+
+  constructor(
+    readonly reader: FrameReader,
+    agreement: Agreement = new Agreement(),
+  ) {
+    this.#agreement = agreement;
+  }
+
+  /** The text that has won the vote with this frame, or null; `stop` tells that the scan has ended. */
+  async read(
+    frame: CanvasImageSource,
+    crop: Rect,
+    stop: () => boolean = () => false,
+  ): Promise<string | null> {
+    const first = await this.reader.read(frame, crop, this.#turn++);
+    const text = this.#agreement.add(first.attempt, first.texts);
+    if (text !== null || first.texts.length === 0 || stop()) return text;
+    const second = await this.reader.read(frame, crop, this.#turn++);
+    return this.#agreement.add(second.attempt, second.texts);
+  }
+}
 
 type Canvas2D = { canvas: HTMLCanvasElement | OffscreenCanvas; context: CanvasRenderingContext2D };
 
@@ -185,6 +231,21 @@ type NativeDetectorClass = {
   getSupportedFormats(): Promise<string[]>;
 };
 
+/**
+ * The turns of the browser's own detector. It does its own harder work, so only the picture varies: its
+ * size and a small tilt. There are enough kinds for the right code to outvote a stray read (two kinds
+ * more than any other text) within a few frames; the first two, far apart in size, confirm a clean code
+ * on the first frame.
+ */
+export const NATIVE_ATTEMPTS: readonly Attempt[] = [
+  attempt({}),
+  attempt({ scale: 0.5 }),
+  attempt({ scale: 0.75 }),
+  attempt({ angle: -4 }),
+  attempt({ scale: 0.75, angle: 4 }),
+  attempt({ scale: 0.6, angle: -8 }),
+];
+
 /** The browser's own BarcodeDetector, when it reads every format of the mode. */
 async function nativeReader(mode: ScanMode): Promise<FrameReader | null> {
   const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
@@ -199,13 +260,12 @@ async function nativeReader(mode: ScanMode): Promise<FrameReader | null> {
   if (!wanted.every((format) => supported.includes(SHAPE_FORMATS[format]))) return null;
   const detector = new Detector({ formats: [...wanted] });
   const target = canvas2d();
-  const plain = ATTEMPTS[0] ?? attempt({});
+  const count = NATIVE_ATTEMPTS.length;
   return {
     kind: 'native',
     read: async (frame, crop, turn) => {
-      // The native detector does its own harder work; the turns only vary the picture's size.
-      const kind = ((turn % 2) + 2) % 2;
-      draw(target, frame, crop, { ...plain, scale: kind === 0 ? 1 : 0.5 });
+      const kind = ((turn % count) + count) % count;
+      draw(target, frame, crop, NATIVE_ATTEMPTS[kind] ?? attempt({}));
       const found = await detector.detect(target.canvas);
       const texts: string[] = [];
       for (const { rawValue, format } of found) {

@@ -6,7 +6,7 @@
 import type { ScanMode } from '../scanner';
 import { ScannerPlatformError } from '../scanner';
 import type { ScanControl } from './control';
-import { Agreement, createFrameReader } from './decoder';
+import { createFrameReader, FrameVote } from './decoder';
 import { cropOfFrame } from './geometry';
 
 /** getUserMedia's failures that tell of the device: refused, missing, busy or unusable camera. */
@@ -116,9 +116,8 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
   const frames = await reader;
   if (scan.done) return;
 
-  const agreement = new Agreement();
+  const vote = new FrameVote(frames);
   let busy = false;
-  let turn = 0;
   const decode = (): void => {
     if (busy || video.videoWidth === 0 || video.videoHeight === 0) return;
     busy = true;
@@ -128,24 +127,18 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
       { width: root.clientWidth, height: root.clientHeight },
       scan.view.window(),
     );
-    const confirm = async (): Promise<string | null> => {
-      const first = await frames.read(video, crop, turn++);
-      const text = agreement.add(first.attempt, first.texts);
-      if (text !== null || first.texts.length === 0 || scan.done) return text;
-      // Something was read: a different attempt confirms it at once rather than a frame later.
-      const second = await frames.read(video, crop, turn++);
-      return agreement.add(second.attempt, second.texts);
-    };
-    confirm().then(
-      (text) => {
-        busy = false;
-        if (text !== null) scan.finish(text);
-      },
-      (error: unknown) => {
-        busy = false;
-        scan.fail(error);
-      },
-    );
+    vote
+      .read(video, crop, () => scan.done)
+      .then(
+        (text) => {
+          busy = false;
+          if (text !== null) scan.finish(text);
+        },
+        (error: unknown) => {
+          busy = false;
+          scan.fail(error);
+        },
+      );
   };
   eachFrame(video, scan, decode);
   // The frame already shown is read at once, rather than on the next one.
