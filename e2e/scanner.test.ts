@@ -32,8 +32,10 @@ const PRODUCT = {
 const TRACK_SPY = `(() => {
   const tracks = [];
   window.__cameraTracks = tracks;
+  window.__cameraCalls = 0;
   const open = MediaDevices.prototype.getUserMedia;
   MediaDevices.prototype.getUserMedia = async function (constraints) {
+    window.__cameraCalls++;
     const stream = await open.call(this, constraints);
     tracks.push(...stream.getTracks());
     return stream;
@@ -178,6 +180,59 @@ describe('the scanner in the built app', () => {
     await expectCameraReleased(page);
     expect(page.url()).toBe(`${harness.app.origin}/`);
     expect(await page.evaluate(() => history.state)).toBe(null);
+    await context.close();
+  });
+
+  it('while the view is open the keyboard does not reach the app behind it, and afterwards it does again', async () => {
+    const before = harness.registry.apiPaths().length;
+    const { page, console, context } = await open();
+    const cameraCalls = () =>
+      page.evaluate(() => (window as unknown as { __cameraCalls: number }).__cameraCalls);
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return {
+          inView: active?.closest('[data-scan-view]') != null,
+          label: active?.getAttribute('aria-label') ?? active?.textContent ?? '',
+        };
+      });
+    await searchField(page).fill('777');
+    // The tap leaves focus on the scan button, as a finger or a mouse does.
+    await scanButton(page).click();
+    await expect.poll(() => scanView(page).count()).toBe(1);
+    expect((await focused()).inView).toBe(true);
+    // Keys pressed while the camera opens, and once it is live.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('123');
+    await page.keyboard.press('Space');
+    await cameraLive(page);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('45');
+    expect(await scanView(page).count()).toBe(1);
+    expect(await cameraCalls()).toBe(1);
+    expect(await searchField(page).inputValue()).toBe('777');
+    expect(console).toEqual([]);
+    // Tab stays in the view and reaches its cancel button; Enter there cancels.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ inView: true, label: 'Cancel' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => console).toEqual(['-1']);
+    await expectCameraReleased(page);
+    expect(await cameraCalls()).toBe(1);
+    // The app is interactive again, and focus is back on the scan button.
+    expect(await page.locator('[inert]').count()).toBe(0);
+    expect(await focused()).toEqual({ inView: false, label: 'Сканировать штрихкод' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => scanView(page).count()).toBe(1);
+    await cameraLive(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1', '-1']);
+    await expectCameraReleased(page);
+    expect(await cameraCalls()).toBe(2);
+    await searchField(page).click();
+    await page.keyboard.type('8');
+    expect(await searchField(page).inputValue()).toBe('7778');
+    expect(harness.registry.apiPaths().length).toBe(before);
     await context.close();
   });
 

@@ -13,6 +13,38 @@ export const CANCELLED = '-1';
 /** A history traversal of an earlier scan that has not landed yet; the next scan waits for it. */
 let pendingBack: Promise<void> | null = null;
 
+/**
+ * Makes everything on the page but the view inert while it is open (keys, taps and assistive technology
+ * no longer reach the app behind it: Enter on the scan button cannot open a second scan, typing cannot
+ * reach the search field) and moves focus into the view. Answers the clean-up that gives the app back
+ * and returns focus to the element that had it.
+ */
+function holdFocus(view: ScanView): () => void {
+  const before = document.activeElement;
+  const made = new Set<Element>();
+  const hold = (node: Node): void => {
+    if (!(node instanceof Element) || node === view.root || node.hasAttribute('inert')) return;
+    node.setAttribute('inert', '');
+    made.add(node);
+  };
+  for (const child of document.body.children) hold(child);
+  // What the page adds beside the view while it is open (a notice, a portal) is held too.
+  const added = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) hold(node);
+  });
+  added.observe(document.body, { childList: true });
+  view.root.focus({ preventScroll: true });
+  return () => {
+    added.disconnect();
+    for (const node of made) node.removeAttribute('inert');
+    const focused = document.activeElement;
+    const lost = focused === null || focused === document.body || view.root.contains(focused);
+    if (lost && before instanceof HTMLElement && before !== document.body && before.isConnected) {
+      before.focus({ preventScroll: true });
+    }
+  };
+}
+
 export class ScanControl {
   readonly answer: Promise<string>;
   #done = false;
@@ -26,6 +58,8 @@ export class ScanControl {
       this.#resolve = resolve;
       this.#reject = reject;
     });
+    // Runs after the view is removed (clean-ups run last added first).
+    this.onEnd(holdFocus(view));
     this.onEnd(() => view.remove());
     const cancel = (): void => this.finish(CANCELLED);
     this.#listen(view.cancelButton, 'click', cancel);

@@ -72,6 +72,10 @@ export function createScanView(
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Сканирование штрихкода');
   root.dataset.scanView = '';
+  // Focus is moved to the view itself while it is open (see ScanControl): Enter there does nothing, and
+  // Tab reaches its buttons.
+  root.tabIndex = -1;
+  root.style.outline = 'none';
 
   const video = element('video', {
     position: 'absolute',
