@@ -266,6 +266,36 @@ describe('the scanner in the built app', () => {
     await context.close();
   });
 
+  it('a decoder whose .wasm does not load fails the scan without a word on the console; the camera is released', async () => {
+    const before = harness.registry.apiPaths().length;
+    const { page, console, errors, context } = await open();
+    const browserNotices: string[] = [];
+    page.on('console', (message) => {
+      // Chromium's own report of the refused request, not the app's.
+      if (message.text().startsWith('Failed to load resource')) browserNotices.push(message.text());
+    });
+    let refused = 0;
+    await page.route('**/*.wasm', (route) => {
+      refused++;
+      return route.abort('failed');
+    });
+    await scanButton(page).click();
+    await expect.poll(() => errors.length, { timeout: 15_000 }).toBe(1);
+    expect(refused).toBeGreaterThan(0);
+    await expect.poll(() => scanView(page).count()).toBe(0);
+    await expect.poll(async () => (await tracks(page)).live).toBe(0);
+    expect(console.filter((line) => !browserNotices.includes(line))).toEqual([]);
+    expect(harness.registry.apiPaths().length).toBe(before);
+    // The next scan tries the decoder again, and can be cancelled as usual.
+    await page.unroute('**/*.wasm');
+    await scanButton(page).click();
+    await cameraLive(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console.filter((line) => !browserNotices.includes(line))).toEqual(['-1']);
+    await expectCameraReleased(page);
+    await context.close();
+  });
+
   it('the first screen loads no scanner code; a scan loads it, .wasm included, from the app itself', async () => {
     const { page, requests, console, context } = await open();
     const scannerCode = (url: string) => /\/session-[^/]*\.js$|\.wasm$|\/reader-[^/]*\.js$/.test(url);

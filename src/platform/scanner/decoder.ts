@@ -311,6 +311,10 @@ export function loadZxing(): Promise<Zxing> {
     const module = await library.prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+        // The compiled module would write its troubles (a .wasm that failed to load, say) to the console;
+        // they reach the scan as the rejection of this promise instead.
+        print: () => {},
+        printErr: () => {},
       },
       fireImmediately: true,
     });
