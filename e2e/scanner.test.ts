@@ -145,6 +145,37 @@ describe('the scanner in the built app', () => {
     });
   });
 
+  it("with the browser's own BarcodeDetector, a stray code read once does not keep the right one from being answered", async () => {
+    const right = '4607034171186';
+    harness.registry.route = (path) => (path === `/api/${right}` ? json(PRODUCT) : json({ isOK: false }));
+    // A detector that first glimpses a neighbouring code, then reads the one in the window every time.
+    const detector = `(() => {
+      window.__detections = 0;
+      window.BarcodeDetector = class {
+        static async getSupportedFormats() {
+          return ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'itf', 'codabar', 'qr_code'];
+        }
+        async detect(source) {
+          if (!(source.width > 0 && source.height > 0)) throw new TypeError('no picture');
+          const call = window.__detections++;
+          return [{ rawValue: call === 0 ? '4006381333931' : '${right}', format: 'ean_13' }];
+        }
+      };
+    })();`;
+    const { page, console, requests, context } = await open({ initScript: detector });
+    await scanButton(page).click();
+    await expect.poll(() => console, { timeout: 10_000 }).toEqual([right]);
+    await expect.poll(() => page.getByText(PRODUCT.name).count()).toBe(1);
+    const detections = await page.evaluate(
+      () => (window as unknown as { __detections: number }).__detections,
+    );
+    expect(detections).toBeGreaterThan(2);
+    expect(detections).toBeLessThan(10);
+    expect(requests.some((url) => url.endsWith('.wasm'))).toBe(false);
+    await expectCameraReleased(page);
+    await context.close();
+  });
+
   it.each([
     ['the cancel button', (page: Page) => page.getByRole('button', { name: 'Cancel', exact: true }).click()],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
