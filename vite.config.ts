@@ -63,6 +63,31 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
+ * Preloads the font files of the first screen's texts (all Cyrillic: the title in 500, the hint and the
+ * prompt in 400), so that the still picture in index.html and the app draw them in Roboto from the start
+ * rather than in a fallback first and again once the font arrives.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const fonts = Object.keys(context.bundle ?? {})
+          .filter((file) => /roboto-cyrillic-(?:400|500)-normal-[^/]*\.woff2$/.test(file))
+          .sort();
+        return fonts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a service worker that keeps the app shell, the font,
  * the scanner chunk and the decoder's .wasm for offline use. Registry answers and pictures are never
  * stored (no runtime caching; /api and /uploads are not navigations the worker answers).
@@ -125,7 +150,11 @@ export function runtimeAliases(mode: string): { find: RegExp; replacement: strin
 
 export default defineConfig(({ command, mode }) => ({
   resolve: { alias: runtimeAliases(mode) },
-  plugins: [react(), ...(mode === 'production' ? [contentSecurityPolicy(), ...installable()] : [])],
+  plugins: [
+    react(),
+    preloadFirstScreenFonts(),
+    ...(mode === 'production' ? [contentSecurityPolicy(), ...installable()] : []),
+  ],
   define: {
     __REGISTRY_HOST__: JSON.stringify(registryHostFromEnv(command, mode)),
     __NODE_TRANSPORT__: JSON.stringify(mode === 'test'),

@@ -110,6 +110,11 @@ try {
         const score = result.lhr.categories[category]?.score ?? null;
         scores[category]?.push(score === null ? Number.NaN : Math.round(score * 100));
       }
+      const metric = (id: string) => result.lhr.audits[id]?.displayValue ?? '?';
+      console.log(
+        `lighthouse run ${run + 1}: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
+          `TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}, CLS ${metric('cumulative-layout-shift')}`,
+      );
       if (run === 0) {
         const failing = Object.values(result.lhr.audits)
           .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
