@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PRODUCT_KEYS } from '../lookup/product';
 import { _MyHomePageState } from '../lookup/state';
 import { build } from './build';
 
@@ -61,16 +62,7 @@ describe('build', () => {
   it('shows each product field under its own label, and the picture only for a non-empty image', () => {
     const state = newState();
     state.found = true;
-    for (const field of [
-      'name',
-      'info',
-      'packaging',
-      'manufacturer',
-      'address',
-      'email',
-      'phone',
-      'url',
-    ] as const) {
+    for (const field of PRODUCT_KEYS.filter((key) => key !== 'image')) {
       state[field] = `<${field}>`;
     }
     show(state);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LINEAR_FORMATS, QR_FORMATS } from './codes';
 import {
   Agreement,
   ATTEMPTS,
@@ -243,18 +244,7 @@ describe("the browser's own BarcodeDetector", () => {
     vi.stubGlobal(
       'BarcodeDetector',
       class {
-        static getSupportedFormats = async () => [
-          'ean_13',
-          'ean_8',
-          'upc_a',
-          'upc_e',
-          'code_128',
-          'code_39',
-          'code_93',
-          'itf',
-          'codabar',
-          'qr_code',
-        ];
+        static getSupportedFormats = async () => [...LINEAR_FORMATS, ...QR_FORMATS];
         detect = async (canvas: FakeCanvas) => {
           const kind = kindOf(canvas);
           expect(kind).toBeGreaterThanOrEqual(0);
