@@ -5,6 +5,7 @@ import { type ReactElement, useEffect, useState, useSyncExternalStore } from 're
 import { createRoot } from 'react-dom/client';
 import { _MyHomePageState } from './lookup/state';
 import { applyStatusBarStyle } from './platform/status-bar';
+import { announceLookups } from './screen/announcer';
 import { build } from './screen/build';
 
 export const APP_TITLE = 'Pellimor Demo';
@@ -19,8 +20,10 @@ export function MyHomePage({ title }: { readonly title: string }): ReactElement 
   useSyncExternalStore(state.controller.subscribe, state.controller.getSnapshot);
   useEffect(() => {
     state.mounted = true;
+    const stopAnnouncing = announceLookups(state);
     return () => {
       state.mounted = false;
+      stopAnnouncing();
     };
   }, [state]);
   return build(state, title);

@@ -2,6 +2,8 @@
  * The scan view: plain DOM over the whole app, built at once when a scan starts (before the camera and
  * decoder code has loaded). Styles are set through the CSSOM and the scan line moves through the Web
  * Animations API, so the view needs no inline style sheet under the app's Content Security Policy.
+ * Under the system's reduced motion setting nothing in it moves: the line stands across the window's
+ * middle.
  */
 import type { ScanMode } from '../scanner';
 import { type Rect, scanWindow } from './geometry';
@@ -20,6 +22,9 @@ export type ScanView = {
 };
 
 const SVG = 'http://www.w3.org/2000/svg';
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+/** Only one view is open at a time; the count keeps ids unique all the same. */
+let views = 0;
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -124,6 +129,8 @@ export function createScanView(
     pointerEvents: 'none',
   });
   hint.textContent = mode === 0 ? 'Наведите камеру на QR-код' : 'Наведите камеру на штрихкод';
+  hint.id = `scan-view-hint-${++views}`;
+  root.setAttribute('aria-describedby', hint.id);
 
   const cancelButton = element('button', {
     position: 'absolute',
@@ -144,6 +151,13 @@ export function createScanView(
   });
   cancelButton.type = 'button';
   cancelButton.textContent = cancelButtonText;
+  // The page is Russian: a cancel text in Latin letters (the app's "Cancel") is English, and read so.
+  if (
+    /\p{Script=Latin}/u.test(cancelButtonText) &&
+    !/[^\p{Script=Latin}\p{Script=Common}]/u.test(cancelButtonText)
+  ) {
+    cancelButton.lang = 'en';
+  }
 
   let flashButton: HTMLButtonElement | null = null;
   if (isShowFlashIcon) {
@@ -165,6 +179,14 @@ export function createScanView(
     flashButton.type = 'button';
     flashButton.setAttribute('aria-label', 'Вспышка');
     flashButton.append(flashIcon());
+    // Without a torch the toggle stays focusable and is announced as unavailable (aria-disabled rather
+    // than disabled, which would hide it from a screen reader); a press then reaches nothing.
+    const toggle = flashButton;
+    toggle.addEventListener('click', (event) => {
+      if (toggle.getAttribute('aria-disabled') !== 'true') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    });
   }
 
   root.append(video, frame, hint, cancelButton);
@@ -187,7 +209,7 @@ export function createScanView(
 
   const setFlash = (available: boolean, on: boolean): void => {
     if (flashButton === null) return;
-    flashButton.disabled = !available;
+    flashButton.setAttribute('aria-disabled', String(!available));
     flashButton.setAttribute('aria-pressed', String(available && on));
     flashButton.style.opacity = available ? '1' : '0.4';
     flashButton.style.cursor = available ? 'pointer' : 'default';
@@ -207,6 +229,14 @@ export function createScanView(
     ],
     { duration: 1800, iterations: Number.POSITIVE_INFINITY, direction: 'alternate', easing: 'ease-in-out' },
   );
+  // Follows the setting while the view is open, too.
+  const reducedMotion = window.matchMedia?.(REDUCED_MOTION);
+  const calm = (): void => {
+    if (reducedMotion?.matches) sweep?.cancel();
+    else sweep?.play();
+  };
+  calm();
+  reducedMotion?.addEventListener?.('change', calm);
 
   return {
     root,
@@ -217,6 +247,7 @@ export function createScanView(
     setFlash,
     remove: () => {
       window.removeEventListener('resize', layout);
+      reducedMotion?.removeEventListener?.('change', calm);
       sweep?.cancel();
       root.remove();
     },

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createScanView, lineColour } from './view';
+
+afterEach(() => document.body.replaceChildren());
+
+describe('lineColour', () => {
+  it.each([
+    ['#ff6666', '#ff6666'],
+    ['#F66', '#F66'],
+    // ARGB, alpha first, becomes CSS's #rrggbbaa: every byte differs, so a swap shows.
+    ['#11223344', '#22334411'],
+    ['#80ff6666', '#ff666680'],
+    ['#ffff6666', '#ff6666ff'],
+    ['ff6666', '#ff6666'],
+    ['#ff666', '#ff6666'],
+    ['#gg6666', '#ff6666'],
+    ['red', '#ff6666'],
+    ['#ff6666; background: url(x)', '#ff6666'],
+    ['', '#ff6666'],
+  ])('%j is drawn as %j', (text, css) => {
+    expect(lineColour(text)).toBe(css);
+  });
+});
+
+describe('the scan view for assistive technology', () => {
+  it('is a modal dialog described by its hint', () => {
+    for (const [mode, hint] of [
+      [1, 'Наведите камеру на штрихкод'],
+      [0, 'Наведите камеру на QR-код'],
+    ] as const) {
+      const view = createScanView('#ff6666', 'Cancel', true, mode);
+      const described = view.root.getAttribute('aria-describedby') ?? '';
+      expect(view.root.getAttribute('role')).toBe('dialog');
+      expect(view.root.getAttribute('aria-modal')).toBe('true');
+      expect(document.getElementById(described)?.textContent).toBe(hint);
+      expect(view.root.contains(document.getElementById(described))).toBe(true);
+      view.remove();
+    }
+  });
+
+  it.each([
+    ['Cancel', 'en'],
+    ['Close it', 'en'],
+    ['Отмена', ''],
+    ['Cancel / Отмена', ''],
+    ['×', ''],
+  ])('marks the cancel text %j as English only when it is in Latin letters (%j)', (text, lang) => {
+    const view = createScanView('#ff6666', text, false, 1);
+    expect(view.cancelButton.textContent).toBe(text);
+    expect(view.cancelButton.lang).toBe(lang);
+    view.remove();
+  });
+
+  it('keeps the flash toggle focusable without a torch, announced unavailable, and a press reaches nothing', () => {
+    const view = createScanView('#ff6666', 'Cancel', true, 1);
+    const toggle = view.flashButton as HTMLButtonElement;
+    let presses = 0;
+    // What the camera side adds once it knows of a torch.
+    toggle.addEventListener('click', () => presses++);
+    const look = () => ({
+      disabled: toggle.disabled,
+      ariaDisabled: toggle.getAttribute('aria-disabled'),
+      pressed: toggle.getAttribute('aria-pressed'),
+    });
+
+    expect(look()).toEqual({ disabled: false, ariaDisabled: 'true', pressed: 'false' });
+    toggle.click();
+    expect(presses).toBe(0);
+
+    view.setFlash(true, false);
+    expect(look()).toEqual({ disabled: false, ariaDisabled: 'false', pressed: 'false' });
+    toggle.click();
+    expect(presses).toBe(1);
+    view.setFlash(true, true);
+    expect(look().pressed).toBe('true');
+
+    // The torch refused: unavailable again.
+    view.setFlash(false, false);
+    expect(look()).toEqual({ disabled: false, ariaDisabled: 'true', pressed: 'false' });
+    toggle.click();
+    expect(presses).toBe(1);
+    view.remove();
+  });
+});

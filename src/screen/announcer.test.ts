@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LookupOutcome } from '../lookup/registry';
+import { _MyHomePageState, NOT_FOUND_TEXT } from '../lookup/state';
+import { announceLookups, announcement } from './announcer';
+
+function state(fields: Partial<Pick<_MyHomePageState, 'loading' | 'found' | 'error' | 'name'>>) {
+  return Object.assign(new _MyHomePageState(), fields);
+}
+
+const RECORD = {
+  name: 'Кефир',
+  info: '',
+  packaging: '',
+  manufacturer: '',
+  address: '',
+  email: '',
+  phone: '',
+  url: '',
+  image: '',
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('announcement', () => {
+  it.each([
+    ['a lookup in flight', { loading: true }, ''],
+    // The fields of an earlier outcome are still there while the next lookup runs.
+    ['a lookup in flight after a product', { loading: true, name: 'Кефир' }, ''],
+    ['not found, or failed', { error: NOT_FOUND_TEXT }, NOT_FOUND_TEXT],
+    ['not found after a product', { error: NOT_FOUND_TEXT, name: 'Кефир' }, NOT_FOUND_TEXT],
+    ['a product', { found: true, name: 'Кефир 1 %' }, 'Найден товар: Кефир 1 %'],
+    ['a product without a name', { found: true, name: '' }, 'Найден товар'],
+    ['a product whose name is blanks', { found: true, name: '  ' }, 'Найден товар'],
+  ])('%s: %j says %j', (_, fields, words) => {
+    expect(announcement(state(fields))).toBe(words);
+  });
+});
+
+describe('announceLookups', () => {
+  it('says both outcomes of overlapping lookups, a cancel nothing, and leaves nothing behind when stopped', async () => {
+    const roots: ShadowRoot[] = [];
+    const attach = Element.prototype.attachShadow;
+    vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init) {
+      const root = attach.call(this, init);
+      roots.push(root);
+      return root;
+    });
+    const answers: ((outcome: LookupOutcome) => void)[] = [];
+    const scans: ((text: string) => void)[] = [];
+    const lookup = new _MyHomePageState({
+      fetchProduct: () => new Promise((resolve) => answers.push(resolve)),
+      scanBarcode: () => new Promise((resolve) => scans.push(resolve)),
+      log: () => {},
+    });
+    const stop = announceLookups(lookup, document.body);
+    const words = () => roots[0]?.textContent;
+    expect(document.querySelectorAll('[role="status"][aria-live="polite"]')).toHaveLength(1);
+
+    // A scan asked for, then a search started before the scan answers: two lookups in flight.
+    const scan = lookup.scanBarcodeNormal();
+    lookup.controller.text = '1';
+    await lookup.findCode();
+    scans[0]?.('2');
+    await scan;
+    expect(answers).toHaveLength(2);
+    expect(words()).toBe('');
+    answers[0]?.({ kind: 'notFound' });
+    await vi.waitFor(() => expect(words()).toBe(NOT_FOUND_TEXT));
+    answers[1]?.({ kind: 'found', record: RECORD });
+    await vi.waitFor(() => expect(words()).toBe('Найден товар: Кефир'));
+
+    const cancelled = lookup.scanBarcodeNormal();
+    scans[1]?.('-1');
+    await cancelled;
+    expect(words()).toBe('Найден товар: Кефир');
+
+    stop();
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(0);
+    lookup.controller.text = '3';
+    await lookup.findCode();
+    expect(words()).toBe('Найден товар: Кефир');
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * What a screen reader is told when a lookup ends: a polite live region beside the app's root, kept from
+ * the lookup state by subscription. It is not part of the screen's description (the frame shows exactly
+ * what it shows); it only says in words what the screen has just drawn.
+ */
+import type { _MyHomePageState } from '../lookup/state';
+
+export const FOUND_LEAD_IN = 'Найден товар';
+
+/**
+ * The words for the state after a change: nothing while a lookup is in flight (the region is emptied as
+ * one starts, so that the same words twice in a row are announced twice), the error text after a lookup
+ * that found nothing or failed, and the lead-in with the product's name after one that found it.
+ */
+export function announcement(state: _MyHomePageState): string {
+  if (state.loading) return '';
+  if (state.found) return state.name.trim() === '' ? FOUND_LEAD_IN : `${FOUND_LEAD_IN}: ${state.name}`;
+  return state.error;
+}
+
+/** Visually hidden, yet read: one clipped pixel (display: none or visibility: hidden would silence it). */
+const HIDDEN: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: '0',
+  border: '0',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * Puts the live region into `parent` and keeps it: every change of the state either starts a lookup
+ * (`loading` set: the region is emptied) or ends one (the outcome is announced). Answers the clean-up.
+ *
+ * The words sit in a closed shadow root: the accessibility tree reads them like any text, while the
+ * document's own text (its `textContent`, and every query of the page by text) stays what the screen
+ * shows, each text once.
+ */
+export function announceLookups(state: _MyHomePageState, parent: HTMLElement = document.body): () => void {
+  const region = document.createElement('div');
+  Object.assign(region.style, HIDDEN);
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  region.dataset.announcer = '';
+  const words = region.attachShadow({ mode: 'closed' });
+  parent.append(region);
+  const update = (): void => {
+    // A new text node each time: the same words after an overlapping lookup's outcome are news too.
+    words.replaceChildren(announcement(state));
+  };
+  const stop = state.subscribe(update);
+  return () => {
+    stop();
+    region.remove();
+  };
+}
