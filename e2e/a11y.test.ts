@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testPki } from '../test/support/pki';
-import { type AxeNode, axeViolations, liveRegions } from './support/a11y';
+import { type AxeNode, axeViolations, axNodes, liveRegions } from './support/a11y';
 import { launchBrowser, phoneContext } from './support/browser';
 import { barcodePng, cameraFrame, fakeCamera, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
@@ -118,6 +118,7 @@ const field = (page: Page) => page.getByRole('textbox', { name: 'Номер шт
 const searchButton = (page: Page) => page.getByRole('button', { name: 'Найти', exact: true });
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Сканировать штрихкод' });
 const scanView = (page: Page) => page.locator('[data-scan-view]');
+const cancel = (page: Page) => page.locator('[data-scan-view] button', { hasText: 'Cancel' });
 const said = (page: Page) => page.evaluate(() => [...(window as unknown as { __said: string[] }).__said]);
 const apiCount = () => harness.registry.apiPaths().length;
 
@@ -268,7 +269,7 @@ describe('by keyboard and with a screen reader', () => {
       [
         'Enter on Cancel',
         async () => {
-          await page.keyboard.press('Tab');
+          await page.keyboard.press('Shift+Tab');
           expect(await focused(page)).toBe('Cancel');
           await page.keyboard.press('Enter');
         },
@@ -286,28 +287,7 @@ describe('by keyboard and with a screen reader', () => {
       await expect.poll(() => scanView(page).count()).toBe(1);
       await videoPlays(page);
       expect(await focused(page)).toBe('the scan view');
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-        nodes: {
-          ignored: boolean;
-          role?: { value?: unknown };
-          name?: { value?: unknown };
-          description?: { value?: unknown };
-          properties?: { name: string; value: { value?: unknown } }[];
-        }[];
-      };
-      const ax = (role: string) =>
-        nodes
-          .filter((node) => !node.ignored && node.role?.value === role)
-          .map((node) => ({
-            name: node.name?.value,
-            description: node.description?.value,
-            ...Object.fromEntries(
-              (node.properties ?? [])
-                .filter((p) => ['modal', 'disabled', 'pressed', 'focusable'].includes(p.name))
-                .map((p) => [p.name, p.value.value]),
-            ),
-          }));
-      expect(ax('dialog')).toEqual([
+      expect(await axNodes(cdp, 'dialog')).toEqual([
         {
           name: 'Сканирование штрихкода',
           description: 'Наведите камеру на штрихкод',
@@ -316,21 +296,25 @@ describe('by keyboard and with a screen reader', () => {
         },
       ]);
       // The app behind the view is out of the tree while it is open: the buttons are the view's own.
-      expect(ax('button')).toEqual([
-        { name: 'Cancel', description: undefined, focusable: true },
-        { name: 'Вспышка', description: undefined, focusable: true, disabled: true, pressed: 'false' },
+      expect(await axNodes(cdp, 'button')).toEqual([
+        { name: 'Cancel', focusable: true },
+        { name: 'Вспышка', focusable: true, disabled: true, pressed: 'false' },
       ]);
-      expect(await page.locator('[data-scan-view] button', { hasText: 'Cancel' }).getAttribute('lang')).toBe(
-        'en',
-      );
-      // The toggle is reached by Tab, and pressing it without a torch changes nothing.
-      await page.locator('[data-scan-view] button[aria-label="Вспышка"]').focus();
+      expect(await cancel(page).getAttribute('lang')).toBe('en');
+      // Both are in the tab order; pressing the toggle without a torch changes nothing.
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe('Cancel');
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe('Вспышка');
       await page.keyboard.press('Enter');
       await page.keyboard.press('Space');
-      expect(
-        await page.locator('[data-scan-view] button[aria-label="Вспышка"]').getAttribute('aria-pressed'),
-      ).toBe('false');
-      await scanView(page).focus();
+      expect(await axNodes(cdp, 'button')).toContainEqual({
+        name: 'Вспышка',
+        focusable: true,
+        disabled: true,
+        pressed: 'false',
+      });
+      expect(await scanView(page).count()).toBe(1);
 
       await leave();
       await expect.poll(() => scanView(page).count(), { message: way }).toBe(0);
@@ -398,16 +382,17 @@ describe('axe-core, in every state', () => {
 });
 
 describe('reduced motion', () => {
-  /** The scan line's box, its running animations, and the window's middle. */
+  /** The scan line's box and look, how far its middle is from the window's, and what runs in the view. */
   const line = (page: Page) =>
     page.evaluate(() => {
       const el = document.querySelector('[data-scan-line]') as HTMLElement;
+      const view = document.querySelector('[data-scan-view]') as HTMLElement;
       const r = el.getBoundingClientRect();
       const w = (el.parentElement as HTMLElement).getBoundingClientRect();
       return {
         box: [r.left, r.top, r.width, r.height],
         middle: (r.top + r.bottom) / 2 - (w.top + w.bottom) / 2,
-        running: el.getAnimations().filter((a) => a.playState === 'running').length,
+        running: view.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
         opacity: getComputedStyle(el).opacity,
         colour: getComputedStyle(el).backgroundColor,
       };

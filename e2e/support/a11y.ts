@@ -54,9 +54,32 @@ type AXNode = {
   ignored: boolean;
   role?: { value?: unknown };
   name?: { value?: unknown };
+  description?: { value?: unknown };
   properties?: { name: string; value: { value?: unknown } }[];
   childIds?: string[];
 };
+
+const fullTree = async (cdp: CDPSession): Promise<AXNode[]> =>
+  ((await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] }).nodes;
+
+/** What a screen reader learns of a control: its name, description and states. */
+export type AXControl = { readonly name: unknown; readonly description?: unknown } & Readonly<
+  Record<string, unknown>
+>;
+const STATES = ['modal', 'disabled', 'pressed', 'focusable'];
+
+/** The nodes of a role in Chromium's accessibility tree (ignored ones left out), in tree order. */
+export async function axNodes(cdp: CDPSession, role: string): Promise<AXControl[]> {
+  return (await fullTree(cdp))
+    .filter((node) => !node.ignored && node.role?.value === role)
+    .map((node) => ({
+      name: node.name?.value,
+      ...(node.description?.value === undefined ? {} : { description: node.description.value }),
+      ...Object.fromEntries(
+        (node.properties ?? []).filter((p) => STATES.includes(p.name)).map((p) => [p.name, p.value.value]),
+      ),
+    }));
+}
 
 export type LiveRegion = { readonly live: unknown; readonly atomic: unknown; readonly text: string };
 
@@ -65,7 +88,7 @@ export type LiveRegion = { readonly live: unknown; readonly atomic: unknown; rea
  * each region's politeness and the text it holds.
  */
 export async function liveRegions(cdp: CDPSession): Promise<LiveRegion[]> {
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+  const nodes = await fullTree(cdp);
   const byId = new Map(nodes.map((node) => [node.nodeId, node]));
   const property = (node: AXNode, key: string): unknown =>
     node.properties?.find((p) => p.name === key)?.value.value;

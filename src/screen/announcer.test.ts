@@ -30,6 +30,7 @@ describe('announcement', () => {
     ['a lookup in flight', { loading: true }, ''],
     // The fields of an earlier outcome are still there while the next lookup runs.
     ['a lookup in flight after a product', { loading: true, name: 'Кефир' }, ''],
+    ['in flight, whatever else the fields hold', { loading: true, found: true, error: NOT_FOUND_TEXT }, ''],
     ['not found, or failed', { error: NOT_FOUND_TEXT }, NOT_FOUND_TEXT],
     ['not found after a product', { error: NOT_FOUND_TEXT, name: 'Кефир' }, NOT_FOUND_TEXT],
     ['a product', { found: true, name: 'Кефир 1 %' }, 'Найден товар: Кефир 1 %'],
