@@ -246,7 +246,7 @@ describe('the installable web app', () => {
       });
       const built = readdirSync(join(dist, 'assets')).map((file) => `/assets/${file}`);
       expect(built.some((file) => file.endsWith('.wasm'))).toBe(true);
-      expect(built.some((file) => /cyrillic.*\.woff2$/.test(file))).toBe(true);
+      expect(built.filter((file) => /\/roboto-(?:400|500)-[^/]*\.woff2$/.test(file))).toHaveLength(2);
       for (const file of built.filter((file) => !file.endsWith('.woff'))) expect(cached).toContain(file);
       expect(cached).toContain('/index.html');
       expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
