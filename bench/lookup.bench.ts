@@ -34,7 +34,7 @@ async function measure(): Promise<void> {
   // The registry module reads what Vite defines when it builds; outside Vite we define it here.
   Object.assign(globalThis, { __REGISTRY_HOST__: '127.0.0.1', __NODE_TRANSPORT__: true });
   const { fetchProduct, apiPath } = await import('../src/lookup/registry');
-  const { nodeTransport } = await import('../src/platform/transport-node');
+  const { nodeTransport } = await import('../src/platform/transport/node');
   const { startHttpsServer } = await import('../test/support/https-server');
 
   const body = JSON.stringify({

@@ -1,7 +1,7 @@
 // The registry client with the browser's transport, as the app runs it, for the page of
 // e2e/registry-browser.test.ts.
 import { fetchProduct, type LookupOutcome, pictureUrl } from '../../src/lookup/registry';
-import { fetchTransport } from '../../src/platform/transport-fetch';
+import { fetchTransport } from '../../src/platform/transport/fetch';
 
 export type RegistryPage = {
   lookUp(code: string, host?: string): Promise<LookupOutcome>;

@@ -5,7 +5,7 @@ import { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpsServer, type TestServer } from '../../test/support/https-server';
 import { testPki } from '../../test/support/pki';
-import { nodeTransport } from '../platform/transport-node';
+import { nodeTransport } from '../platform/transport/node';
 import {
   apiPath,
   encodeSegment,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMediaType } from './media-type';
+import { headerValues, parseMediaType } from './headers';
 
 describe('parseMediaType', () => {
   // [value, type, subtype]
@@ -67,5 +67,47 @@ describe('parseMediaType', () => {
     const result = parseMediaType(value);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error).not.toBe('');
+  });
+});
+
+describe('parseMediaType on long runs of blanks', () => {
+  /** The best of five runs, in milliseconds. */
+  const best = (value: string): number => {
+    let fastest = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 5; run++) {
+      const start = performance.now();
+      parseMediaType(value);
+      fastest = Math.min(fastest, performance.now() - start);
+    }
+    return fastest;
+  };
+
+  // Each shape at two sizes 10x apart: a parse that reads each character once takes about 10x as long;
+  // one that goes back over the blanks for each blank takes about 100x.
+  it.each<[string, (blanks: string) => string]>([
+    ['blanks and a stray character after the subtype', (b) => `application/json${b}x`],
+    ['blanks around a ";"', (b) => `application/json${b};${b}x`],
+    ['blanks on both sides', (b) => `${b}application/json${b}`],
+    ['blanks in an unterminated quoted value', (b) => `application/json; a="${b}`],
+  ])('takes time in proportion to the length: %s', (_title, shape) => {
+    const small = shape(' \t'.repeat(2 * 1024));
+    const large = shape(' \t'.repeat(20 * 1024));
+    // Warm up at both sizes first, so that neither is timed while the engine still compiles the parser.
+    best(small);
+    best(large);
+    expect(best(large) / best(small)).toBeLessThan(30);
+  });
+});
+
+describe('headerValues', () => {
+  it.each<[string, string[]]>([
+    ['application/json', ['application/json']],
+    ['application/json, text/html', ['application/json', ' text/html']],
+    ['application/json; a="x, y", text/html', ['application/json; a="x, y"', ' text/html']],
+    ['application/json; a="x\\", y", text/html', ['application/json; a="x\\", y"', ' text/html']],
+    ['a,,b', ['a', '', 'b']],
+    ['', ['']],
+  ])('splits %j into %j', (joined, values) => {
+    expect(headerValues(joined)).toEqual(values);
   });
 });
