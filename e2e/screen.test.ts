@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../src/lookup/registry';
 import { LINE_HEIGHT } from '../src/screen/metrics';
+import { russianText, timeCard, timePlainDiv } from '../test/support/long-text';
+import { median } from '../test/support/stats';
 import { type Harness, startHarness } from './support/harness';
 import { json, type Reply } from './support/registry';
 
@@ -566,7 +568,7 @@ describe('the states of a lookup', () => {
     expect(harness.registry.uploadPaths()).toContain(`/uploads/${PRODUCT.image}`);
   });
 
-  const failures: [string, Reply | (() => Reply)][] = [
+  const failures: [string, Reply][] = [
     ['not found', json({ isOK: false })],
     ['status 404 with isOK false', json({ isOK: false }, 404)],
     ['an HTML page', { contentType: 'text/html', body: '<p>oops</p>' }],
@@ -574,7 +576,7 @@ describe('the states of a lookup', () => {
   ];
   it.each(failures)('%s: code and the error text, and the prompt stays away', async (title, reply) => {
     const { page, console } = await open();
-    products.set('4820000000001', typeof reply === 'function' ? reply() : reply);
+    products.set('4820000000001', reply);
     await search(page, '4820000000001');
     await page.getByText(NOT_FOUND).waitFor();
     const s = await screen(page);
@@ -725,6 +727,32 @@ describe('the product card', () => {
     s = await screen(page);
     expect(part(s, 'picture').rect.height).toBe(0);
     expect(part(s, 'picture').rect.width).toBe(0);
+  });
+
+  it('shows a name of 100,000 letters of words within 3× a short card’s time and a plain page’s, wrapped', async () => {
+    const name = russianText(100_000);
+    const times: { long: number[]; short: number[]; plain: number[] } = { long: [], short: [], plain: [] };
+    for (let run = 0; run < 3; run++) {
+      const { page, context } = await open();
+      products.set('5', json({ isOK: true, ...PRODUCT, image: '' }));
+      products.set('6', json({ isOK: true, ...PRODUCT, name, image: '' }));
+      const field = page.getByRole('textbox', { name: searchField.hint });
+      await field.fill('5');
+      times.short.push(await timeCard(page, PRODUCT.name.length));
+      await field.fill('6');
+      times.long.push(await timeCard(page, name.length));
+      if (run === 0) {
+        const s = await screen(page);
+        const value = part(s, 'value-name');
+        expect(value.text).toBe(name);
+        near(value.rect.width, part(s, 'card').rect.width);
+        expect(value.rect.height).toBeGreaterThan(1000 * card.value.size * LINE_HEIGHT);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(WIDTH);
+      }
+      times.plain.push(await timePlainDiv(await context.newPage(), name));
+    }
+    const [long, short, plain] = [median(times.long), median(times.short), median(times.plain)];
+    expect(long, JSON.stringify(times)).toBeLessThan(3 * (short + plain));
   });
 
   it('a card taller than the screen scrolls together with the search row and the code', async () => {
