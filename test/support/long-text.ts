@@ -50,12 +50,14 @@ export function russianText(length: number): string {
  * `nameLength` characters on the card. The field must hold the code already.
  */
 export function timeCard(page: Page, nameLength: number): Promise<number> {
+  // (No named functions inside: tsx would wrap them in a helper that the page does not have.)
   return page.evaluate(async (length) => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
     (document.querySelector('button[aria-label="Найти"]') as HTMLButtonElement).click();
-    while (document.querySelector('[data-slot="value-name"]')?.textContent?.length !== length) await frame();
-    await frame();
+    do {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    } while (document.querySelector('[data-slot="value-name"]')?.textContent?.length !== length);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     // Anything not laid out yet is laid out now, inside the time.
     document.querySelector('[data-slot="card"]')?.getBoundingClientRect();
     return performance.now() - start;
@@ -69,14 +71,13 @@ export function timeCard(page: Page, nameLength: number): Promise<number> {
 export async function timePlainDiv(page: Page, text: string): Promise<number> {
   await page.setContent('<!doctype html><html><body></body></html>');
   return page.evaluate(async (text) => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    await frame();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
     const div = document.createElement('div');
     div.style.cssText = 'width: 380px; white-space: pre-wrap; overflow-wrap: anywhere';
     div.textContent = text;
     document.body.append(div);
-    await frame();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     if (div.getBoundingClientRect().height === 0) throw new Error('the plain text was not laid out');
     return performance.now() - start;
   }, text);
