@@ -7,12 +7,16 @@ import { startHttpsServer, type TestServer } from './https-server';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** The production build of the app for a registry host, in a folder of its own. */
+/**
+ * The production build of the app for a registry host, in a folder of its own (with another Vite
+ * config file than the app's if one is given).
+ */
 export function buildApp(
   registryHost: string,
   env: Readonly<Record<string, string>> = {},
-  outDir = mkdtempSync(join(tmpdir(), 'app-build-')),
+  configFile?: string,
 ): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
   const run = spawnSync(
     process.execPath,
     [
@@ -25,6 +29,7 @@ export function buildApp(
       '--bypass-lock',
       '--logLevel',
       'warn',
+      ...(configFile === undefined ? [] : ['--config', configFile]),
     ],
     // vitest sets NODE_ENV=test, which would give React's and workbox's development builds.
     {
