@@ -71,15 +71,27 @@ describe('parseMediaType', () => {
 });
 
 describe('parseMediaType on long runs of blanks', () => {
-  /** The best of five runs, in milliseconds. */
-  const best = (value: string): number => {
-    let fastest = Number.POSITIVE_INFINITY;
+  /** Milliseconds of `times` parses of `value`. */
+  const time = (value: string, times: number): number => {
+    const start = performance.now();
+    for (let i = 0; i < times; i++) parseMediaType(value);
+    return performance.now() - start;
+  };
+
+  /**
+   * The best of five timings of each value, taken in turns. A timing repeats the parse as often as the
+   * small value needs to last a millisecond, so that the clock's grain and a stray pause weigh little.
+   */
+  const bestOfFive = (small: string, large: string): [number, number] => {
+    time(small, 1);
+    time(large, 1);
+    const times = Math.max(1, Math.ceil(1 / Math.max(time(small, 1), 1e-3)));
+    let [bestSmall, bestLarge] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     for (let run = 0; run < 5; run++) {
-      const start = performance.now();
-      parseMediaType(value);
-      fastest = Math.min(fastest, performance.now() - start);
+      bestSmall = Math.min(bestSmall, time(small, times));
+      bestLarge = Math.min(bestLarge, time(large, times));
     }
-    return fastest;
+    return [bestSmall, bestLarge];
   };
 
   // Each shape at two sizes 10x apart: a parse that reads each character once takes about 10x as long;
@@ -90,12 +102,8 @@ describe('parseMediaType on long runs of blanks', () => {
     ['blanks on both sides', (b) => `${b}application/json${b}`],
     ['blanks in an unterminated quoted value', (b) => `application/json; a="${b}`],
   ])('takes time in proportion to the length: %s', (_title, shape) => {
-    const small = shape(' \t'.repeat(2 * 1024));
-    const large = shape(' \t'.repeat(20 * 1024));
-    // Warm up at both sizes first, so that neither is timed while the engine still compiles the parser.
-    best(small);
-    best(large);
-    expect(best(large) / best(small)).toBeLessThan(30);
+    const [small, large] = bestOfFive(shape(' \t'.repeat(2 * 1024)), shape(' \t'.repeat(20 * 1024)));
+    expect(large / small).toBeLessThan(30);
   });
 });
 
