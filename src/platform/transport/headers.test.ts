@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { headerValues, parseMediaType } from './headers';
 
@@ -67,6 +68,79 @@ describe('parseMediaType', () => {
     const result = parseMediaType(value);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error).not.toBe('');
+  });
+});
+
+describe('parseMediaType against the grammar written as a regular expression', () => {
+  // RFC 7231, section 3.1.1.1, with tchar, qdtext and quoted-pair of RFC 7230, section 3.2.6
+  // (obs-text as U+0080 to U+00FF), after dropping the blanks around the field value.
+  const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
+  const QUOTED = '"(?:[\\t \\x21\\x23-\\x5B\\x5D-\\x7E\\x80-\\xFF]|\\\\[\\t \\x21-\\x7E\\x80-\\xFF])*"';
+  const PARAMETER = `[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED})`;
+  const GRAMMAR = new RegExp(`^[ \\t]*(${TOKEN})/(${TOKEN})(?:${PARAMETER})*[ \\t]*$`);
+
+  // Values put together from the grammar's pieces and a few characters it refuses, so that both
+  // well-formed parameters and near misses come up often.
+  const piece = fc.constantFrom(
+    'application',
+    'json',
+    'a',
+    'utf-8',
+    '/',
+    ';',
+    '; ',
+    '=',
+    ' ',
+    '\t',
+    '"',
+    '\\',
+    '"x y"',
+    '"a\\"b"',
+    '"\u00e9"',
+    '\u00e9',
+    '\u0100',
+    ',',
+    '\u0001',
+  );
+  const parameters = fc
+    .array(fc.tuple(fc.constantFrom(';', ' ;', ';\t', '; '), fc.constantFrom('a', 'q', 'charset')), {
+      maxLength: 3,
+    })
+    .chain((names) =>
+      fc
+        .array(fc.constantFrom('utf-8', '""', '"x;y, z"', '"\\""', '"\u00ff"', 'a b', ''), {
+          minLength: names.length,
+          maxLength: names.length,
+        })
+        .map((values) => names.map(([sep, name], i) => `${sep}${name}=${values[i]}`).join('')),
+    );
+  const text = fc.oneof(
+    fc.array(piece, { maxLength: 10 }).map((pieces) => pieces.join('')),
+    fc
+      .tuple(
+        fc.constantFrom('application/json', 'Text/HTML', ' a/b', 'a/b\t', 'a /b'),
+        parameters,
+        fc.array(piece, { maxLength: 2 }),
+      )
+      .map(([head, params, tail]) => head + params + tail.join('')),
+  );
+
+  it('accepts exactly what the grammar accepts, with the same type and subtype', () => {
+    fc.assert(
+      fc.property(text, (value) => {
+        const match = GRAMMAR.exec(value);
+        const parsed = parseMediaType(value);
+        if (match === null) expect(parsed.ok).toBe(false);
+        else {
+          expect(parsed).toEqual({
+            ok: true,
+            type: match[1]?.toLowerCase(),
+            subtype: match[2]?.toLowerCase(),
+          });
+        }
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 
