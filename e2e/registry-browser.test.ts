@@ -104,7 +104,13 @@ describe('fetchProduct through the browser transport', () => {
   it.each(['.', '..'])('sends nothing for %j', async (code) => {
     const { outcome, requests } = await lookUp(code, json({ isOK: true, ...RECORD }));
     check(outcome, failing(/cannot be sent/));
+    const refused = await tab.evaluate(
+      (c) => (globalThis as unknown as { registryPage: RegistryPage }).registryPage.transportError(c),
+      code,
+    );
+    expect(refused).toBe('UnsendablePathError');
     expect(requests).toEqual([]);
+    expect(registry.requests.filter((r) => r.path === '/')).toEqual([]);
   });
 
   it('does not take a redirect to http as an answer', async () => {
