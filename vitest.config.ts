@@ -8,9 +8,16 @@ export default defineConfig((env) =>
       projects: [
         {
           extends: true,
+          // A fixed registry host, whatever REGISTRY_HOST says, so that tests can write addresses out.
+          define: { __REGISTRY_HOST__: JSON.stringify('registry.test') },
           test: {
             name: 'unit',
-            include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'test/**/*.test.ts'],
+            include: [
+              'src/**/*.test.{ts,tsx}',
+              'build/**/*.test.ts',
+              'demo/**/*.test.ts',
+              'test/**/*.test.ts',
+            ],
             environment: 'node',
           },
         },

@@ -1,4 +1,3 @@
-import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -9,8 +8,11 @@ import lighthouse from 'lighthouse';
 import { makeDevCertificate } from '../demo/cert';
 import { createRegistryHandler, loadDemoRegistry } from '../demo/registry';
 import { serveStatic } from '../demo/static';
-import { buildApp } from '../e2e/support/app';
-import { chromiumPath } from '../e2e/support/browser';
+import { buildApp } from '../test/support/app';
+import { chromiumPath, QUIET_FLAGS } from '../test/support/chromium';
+import { firstScreenFiles } from '../test/support/first-screen';
+import { median } from '../test/support/stats';
+import { spkiHash } from '../test/support/tls';
 
 // The first screen's weight (its JavaScript and CSS, gzip, without the lazily loaded scanner and the
 // font) for both UI runtimes side by side, and Lighthouse on the shipped build (mobile defaults,
@@ -25,40 +27,14 @@ const TARGETS: Record<(typeof CATEGORIES)[number], number | null> = {
   'best-practices': 100,
 };
 
-/** The files the first screen loads: the page's scripts and styles and their static imports. */
-function firstScreenFiles(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const pending = [
-    ...html.matchAll(/<script[^>]*\bsrc="\/([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="\/([^"]+)"/g),
-  ].map((match) => match[1] as string);
-  const seen = new Set<string>();
-  while (pending.length > 0) {
-    const file = pending.pop() as string;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(dir, file), 'utf8');
-    // Static imports only (`import{…}from"./x.js"`, `import"./x.js"`); `import("./x.js")` loads later.
-    for (const match of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.\/[^"']+)["']/g)) {
-      pending.push(join(file, '..', match[1] as string));
-    }
-  }
-  return [...seen].sort();
-}
-
 function gzipSize(dir: string, files: string[]): number {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length, 0);
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 const tls = makeDevCertificate();
-const spki = createHash('sha256')
-  .update(new X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' }))
-  .digest('base64');
+const spki = spkiHash(tls.cert);
 const registry = createRegistryHandler(loadDemoRegistry());
 let files: ReturnType<typeof serveStatic> | null = null;
 const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
@@ -90,11 +66,7 @@ try {
       chromeFlags: [
         '--headless',
         '--no-sandbox',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
+        ...QUIET_FLAGS,
         `--ignore-certificate-errors-spki-list=${spki}`,
       ],
     });

@@ -50,46 +50,60 @@ function signed(
   return cert;
 }
 
-/** A new local CA and a server certificate from it for localhost, 127.0.0.1 and ::1. */
-export function makeDevCertificate(): { caCert: string; cert: string; key: string } {
-  const caKeys = keyPair();
-  const ca = signed(
-    'Pellimor Demo local CA (this machine only)',
-    caKeys.forgePublic,
-    null,
-    caKeys.forgeKey,
-    825,
-    [
-      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    ],
-  );
+/** A certificate authority that lives in memory only: it signs, and its key is never written anywhere. */
+export type Authority = {
+  readonly cert: string;
+  readonly forgeCert: forge.pki.Certificate;
+  readonly forgeKey: forge.pki.rsa.PrivateKey;
+};
+
+/** A subjectAltName entry: a DNS name (type 2) or an IP address (type 7). */
+export type AltName =
+  { readonly type: 2; readonly value: string } | { readonly type: 7; readonly ip: string };
+
+export const LOOPBACK_NAMES: readonly AltName[] = [
+  { type: 2, value: 'localhost' },
+  { type: 7, ip: '127.0.0.1' },
+  { type: 7, ip: '::1' },
+];
+
+/** A new local CA, allowed to sign server certificates and no further CAs. */
+export function makeAuthority(name = 'Pellimor Demo local CA (this machine only)'): Authority {
+  const keys = keyPair();
+  const cert = signed(name, keys.forgePublic, null, keys.forgeKey, 825, [
+    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+  ]);
+  return { cert: forge.pki.certificateToPem(cert), forgeCert: cert, forgeKey: keys.forgeKey };
+}
+
+/** A server certificate from `ca` for the given names (the loopback ones unless others are given). */
+export function issueServerCertificate(
+  ca: Authority,
+  names: readonly AltName[] = LOOPBACK_NAMES,
+): { cert: string; key: string } {
   const serverKeys = keyPair();
+  const first = names[0];
   const server = signed(
-    'localhost',
+    first === undefined ? 'localhost' : first.type === 2 ? first.value : first.ip,
     serverKeys.forgePublic,
-    { name: ca.subject.attributes, key: caKeys.forgeKey },
-    caKeys.forgeKey,
+    { name: ca.forgeCert.subject.attributes, key: ca.forgeKey },
+    ca.forgeKey,
     397,
     [
       { name: 'basicConstraints', cA: false, critical: true },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
-      },
+      { name: 'subjectAltName', altNames: names.map((name) => ({ ...name })) },
     ],
   );
-  return {
-    caCert: forge.pki.certificateToPem(ca),
-    cert: forge.pki.certificateToPem(server),
-    key: serverKeys.pem,
-  };
+  return { cert: forge.pki.certificateToPem(server), key: serverKeys.pem };
+}
+
+/** A new local CA and a server certificate from it for localhost, 127.0.0.1 and ::1. */
+export function makeDevCertificate(): { caCert: string; cert: string; key: string } {
+  const ca = makeAuthority();
+  return { caCert: ca.cert, ...issueServerCertificate(ca) };
 }
 
 function stillGood(certPem: string, caPem: string): boolean {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchProduct, PRODUCT_KEYS } from '../src/lookup/registry';
-import { nodeTransport } from '../src/platform/transport-node';
+import { nodeTransport } from '../src/platform/transport/node';
 import { startHttpsServer, type TestServer } from '../test/support/https-server';
 import { createRegistryHandler, loadDemoRegistry } from './registry';
 import { chooseEncoding, serveStatic } from './static';

@@ -4,8 +4,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sameGtin } from '../src/platform/scanner/codes';
+import { launchBrowser, phoneContext } from '../test/support/chromium';
+import { firstScreenFiles } from '../test/support/first-screen';
 import { testPki } from '../test/support/pki';
-import { launchBrowser, phoneContext } from './support/browser';
 import { barcodePng, cameraFrame, fakeCamera, photos, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
 import { json } from './support/registry';
@@ -350,37 +351,17 @@ const LAZY_CODE = [
   ['@capacitor/app', /\(\s*[`'"]App[`'"]\s*,\s*\{\s*web\s*:|appStateChange/],
 ] as const;
 
-/** The chunks that index.html loads, and those they import statically, as file names under assets/. */
-function firstScreenChunks(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const pending = [
-    ...html.matchAll(/<script[^>]*\ssrc="\/assets\/([^"]+\.js)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g),
-  ].map((match) => match[1] ?? '');
-  const seen = new Set<string>();
-  while (pending.length > 0) {
-    const name = pending.pop() ?? '';
-    if (seen.has(name)) continue;
-    seen.add(name);
-    const code = readFileSync(join(dir, 'assets', name), 'utf8');
-    // Static imports only (`import(` is a dynamic one, loaded later).
-    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g))
-      pending.push(match[1] ?? '');
-  }
-  return [...seen];
-}
-
 describe('the built first screen', () => {
   it.each(LAZY_CODE)('carries no %s code, which only a scan loads', (_, pattern) => {
     const dir = harness.app.dir;
-    const first = firstScreenChunks(dir);
+    const first = firstScreenFiles(dir).filter((file) => file.endsWith('.js'));
     expect(first.length).toBeGreaterThan(0);
-    for (const name of first) expect(readFileSync(join(dir, 'assets', name), 'utf8')).not.toMatch(pattern);
+    for (const file of first) expect(readFileSync(join(dir, file), 'utf8')).not.toMatch(pattern);
     // The code is in the build all the same, in a chunk of its own: the pattern does find it.
-    const lazy = readdirSync(join(dir, 'assets')).filter(
-      (name) => name.endsWith('.js') && !first.includes(name),
-    );
-    expect(lazy.some((name) => pattern.test(readFileSync(join(dir, 'assets', name), 'utf8')))).toBe(true);
+    const lazy = readdirSync(join(dir, 'assets'))
+      .map((name) => `assets/${name}`)
+      .filter((file) => file.endsWith('.js') && !first.includes(file));
+    expect(lazy.some((file) => pattern.test(readFileSync(join(dir, file), 'utf8')))).toBe(true);
   });
 });
 

@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../src/lookup/registry';
 import { LINE_HEIGHT } from '../src/screen/metrics';
+import { russianText, timeCard, timePlainDiv } from '../test/support/long-text';
+import { median } from '../test/support/stats';
 import { type Harness, startHarness } from './support/harness';
 import { json, type Reply } from './support/registry';
 
@@ -395,6 +397,137 @@ describe('the screen frame and the search row', () => {
   });
 });
 
+/** Where the still picture in index.html and the app draw each piece of the first screen. */
+const FIRST_SCREEN = {
+  bar: { still: '.boot-bar', app: 'header' },
+  title: { still: '.boot-bar', app: 'header h1' },
+  box: { still: '.boot-box', app: '[data-part="search-box"]' },
+  hint: { still: '.boot-box', app: '[data-part="search-box"] input' },
+  button: { still: '.boot-button', app: '[data-part="search-button-box"]' },
+  prompt: { still: '.boot-prompt', app: '[data-slot="prompt"]' },
+} as const;
+type Piece = keyof typeof FIRST_SCREEN;
+type Drawn = {
+  box: Rect;
+  /** The text's own line boxes (one per line), or its placeholder's for the field. */
+  lines: { top: number; bottom: number; left: number; right: number }[];
+  text: string;
+  color: string;
+  background: string;
+  font: string;
+};
+
+function drawn(page: Page, which: 'still' | 'app'): Promise<Record<Piece, Drawn>> {
+  return page.evaluate(
+    ([pieces, which]) => {
+      const out: Record<string, unknown> = {};
+      for (const [name, where] of Object.entries(pieces)) {
+        const el = document.querySelector(where[which]);
+        if (el === null) throw new Error(`no ${where[which]} on the page`);
+        const input = el instanceof HTMLInputElement ? el : null;
+        const s = getComputedStyle(el, input === null ? null : '::placeholder');
+        const r = el.getBoundingClientRect();
+        const lines = new Map<number, { top: number; bottom: number; left: number; right: number }>();
+        if (input !== null) {
+          // The hint as the field draws it: after the padding, centred in the content box.
+          const box = getComputedStyle(input);
+          const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+          context.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+          const metrics = context.measureText(input.placeholder);
+          const [padTop, padBottom] = [
+            Number.parseFloat(box.paddingTop),
+            Number.parseFloat(box.paddingBottom),
+          ];
+          const middle = r.top + padTop + (r.height - padTop - padBottom) / 2;
+          const half = (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / 2;
+          const left = r.left + Number.parseFloat(box.paddingLeft);
+          lines.set(0, { top: middle - half, bottom: middle + half, left, right: left + metrics.width });
+        } else {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          for (const rect of range.getClientRects()) {
+            // The blank at a line's end hangs outside the line and is left out.
+            if (rect.width < 6) continue;
+            const line = lines.get(Math.round(rect.top)) ?? {
+              top: rect.top,
+              bottom: rect.bottom,
+              left: rect.left,
+              right: rect.right,
+            };
+            line.left = Math.min(line.left, rect.left);
+            line.right = Math.max(line.right, rect.right);
+            lines.set(Math.round(rect.top), line);
+          }
+        }
+        out[name] = {
+          box: {
+            top: r.top,
+            bottom: r.bottom,
+            left: r.left,
+            right: r.right,
+            width: r.width,
+            height: r.height,
+          },
+          lines: [...lines.values()],
+          text: input?.placeholder ?? (el.textContent ?? '').trim(),
+          color: s.color,
+          background: getComputedStyle(el).backgroundColor,
+          font: `${s.fontSize} ${s.fontWeight} ${s.lineHeight} ${s.fontFamily.split(',')[0]}`,
+        };
+      }
+      return out as Record<Piece, Drawn>;
+    },
+    [FIRST_SCREEN, which] as const,
+  );
+}
+
+describe('the still first screen in index.html', () => {
+  it.each([
+    ['a phone', { width: 412, height: 915 }],
+    ['a phone on its side', { width: 915, height: 412 }],
+    ['a tablet', { width: 800, height: 1280 }],
+  ])(
+    'on %s is the first frame the app draws: the same boxes, texts, colours and fonts',
+    async (_, viewport) => {
+      reset();
+      // Scripts off: the page shows what the browser draws before the app's code has run.
+      const still = await harness.browser.newContext({ viewport, javaScriptEnabled: false });
+      const app = await harness.browser.newContext({ viewport });
+      try {
+        const stillPage = await still.newPage();
+        await stillPage.goto(harness.app.origin);
+        await stillPage.evaluate(() => document.fonts.ready);
+        const appPage = await app.newPage();
+        await appPage.goto(harness.app.origin);
+        await appPage.locator('[data-slot="prompt"]').waitFor();
+        await appPage.evaluate(() => document.fonts.ready);
+        const [before, after] = [await drawn(stillPage, 'still'), await drawn(appPage, 'app')];
+        for (const name of ['bar', 'box', 'button'] as const) {
+          const [a, b] = [before[name], after[name]];
+          expect(a.background, name).toBe(b.background);
+          for (const edge of ['top', 'left', 'width', 'height'] as const) near(a.box[edge], b.box[edge], 1);
+        }
+        for (const name of ['title', 'hint', 'prompt'] as const) {
+          const [a, b] = [before[name], after[name]];
+          expect([name, a.text, a.color, a.font]).toEqual([name, b.text, b.color, b.font]);
+          expect(a.lines.length, name).toBe(b.lines.length);
+          a.lines.forEach((line, i) => {
+            const other = b.lines[i] as (typeof b.lines)[number];
+            near((line.top + line.bottom) / 2, (other.top + other.bottom) / 2, 1);
+            near(line.left, other.left, 1);
+            near(line.right, other.right, 1);
+          });
+        }
+        // The prompt wraps on a phone, so its lines are compared one by one.
+        if (viewport.width < 600) expect(before.prompt.lines.length).toBeGreaterThan(1);
+      } finally {
+        await still.close();
+        await app.close();
+      }
+    },
+  );
+});
+
 describe('the search row as input', () => {
   it('a press with the empty field and Enter in the field start nothing and change nothing', async () => {
     const { page } = await open();
@@ -566,7 +699,7 @@ describe('the states of a lookup', () => {
     expect(harness.registry.uploadPaths()).toContain(`/uploads/${PRODUCT.image}`);
   });
 
-  const failures: [string, Reply | (() => Reply)][] = [
+  const failures: [string, Reply][] = [
     ['not found', json({ isOK: false })],
     ['status 404 with isOK false', json({ isOK: false }, 404)],
     ['an HTML page', { contentType: 'text/html', body: '<p>oops</p>' }],
@@ -574,7 +707,7 @@ describe('the states of a lookup', () => {
   ];
   it.each(failures)('%s: code and the error text, and the prompt stays away', async (title, reply) => {
     const { page, console } = await open();
-    products.set('4820000000001', typeof reply === 'function' ? reply() : reply);
+    products.set('4820000000001', reply);
     await search(page, '4820000000001');
     await page.getByText(NOT_FOUND).waitFor();
     const s = await screen(page);
@@ -725,6 +858,32 @@ describe('the product card', () => {
     s = await screen(page);
     expect(part(s, 'picture').rect.height).toBe(0);
     expect(part(s, 'picture').rect.width).toBe(0);
+  });
+
+  it('shows a name of 100,000 letters of words within 3× a short card’s time and a plain page’s, wrapped', async () => {
+    const name = russianText(100_000);
+    const times: { long: number[]; short: number[]; plain: number[] } = { long: [], short: [], plain: [] };
+    for (let run = 0; run < 3; run++) {
+      const { page, context } = await open();
+      products.set('5', json({ isOK: true, ...PRODUCT, image: '' }));
+      products.set('6', json({ isOK: true, ...PRODUCT, name, image: '' }));
+      const field = page.getByRole('textbox', { name: searchField.hint });
+      await field.fill('5');
+      times.short.push(await timeCard(page, PRODUCT.name.length));
+      await field.fill('6');
+      times.long.push(await timeCard(page, name.length));
+      if (run === 0) {
+        const s = await screen(page);
+        const value = part(s, 'value-name');
+        expect(value.text).toBe(name);
+        near(value.rect.width, part(s, 'card').rect.width);
+        expect(value.rect.height).toBeGreaterThan(1000 * card.value.size * LINE_HEIGHT);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(WIDTH);
+      }
+      times.plain.push(await timePlainDiv(await context.newPage(), name));
+    }
+    const [long, short, plain] = [median(times.long), median(times.short), median(times.plain)];
+    expect(long, JSON.stringify(times)).toBeLessThan(3 * (short + plain));
   });
 
   it('a card taller than the screen scrolls together with the search row and the code', async () => {

@@ -8,10 +8,10 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRegistryHandler, loadDemoRegistry } from '../demo/registry';
 import { serveStatic } from '../demo/static';
+import { buildApp } from '../test/support/app';
+import { chromiumPath, launchBrowser, phoneContext, QUIET_FLAGS } from '../test/support/chromium';
 import { startHttpsServer, type TestServer } from '../test/support/https-server';
 import { testPki } from '../test/support/pki';
-import { buildApp } from './support/app';
-import { chromiumPath, launchBrowser, phoneContext } from './support/browser';
 
 // The production web build as `npm start` serves it: app and demo registry on one HTTPS origin.
 
@@ -195,14 +195,7 @@ describe('the installable web app', () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        `--ignore-certificate-errors-spki-list=${testPki().spkiHash}`,
-      ],
+      args: [...QUIET_FLAGS, `--ignore-certificate-errors-spki-list=${testPki().spkiHash}`],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -246,7 +239,7 @@ describe('the installable web app', () => {
       });
       const built = readdirSync(join(dist, 'assets')).map((file) => `/assets/${file}`);
       expect(built.some((file) => file.endsWith('.wasm'))).toBe(true);
-      expect(built.some((file) => /cyrillic.*\.woff2$/.test(file))).toBe(true);
+      expect(built.filter((file) => /\/roboto-(?:400|500)-[^/]*\.woff2$/.test(file))).toHaveLength(2);
       for (const file of built.filter((file) => !file.endsWith('.woff'))) expect(cached).toContain(file);
       expect(cached).toContain('/index.html');
       expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);

@@ -10,7 +10,7 @@ import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
 import type { ScanMode } from '../../src/platform/scanner';
 import { cropOfFrame, type Size, scanWindow } from '../../src/platform/scanner/geometry';
-import { PHONE } from './browser';
+import { PHONE } from '../../test/support/chromium';
 
 /** A portrait camera frame, as a phone held upright gives. */
 export const FRAME: Size = { width: 720, height: 1280 };

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type AppServer, buildApp, serveApp } from '../../test/support/app';
+import { launchBrowser, phoneContext } from '../../test/support/chromium';
 import { testPki } from '../../test/support/pki';
-import { type AppServer, buildApp, serveApp } from './app';
-import { launchBrowser, phoneContext } from './browser';
 import { startTestRegistry, type TestRegistry } from './registry';
 
 export type Harness = {

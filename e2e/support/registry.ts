@@ -1,14 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startHttpsServer, type TestServer } from '../../test/support/https-server';
+import { json, type Reply, sendReply } from '../../test/support/registry-answers';
 
-export type Reply = {
-  readonly status?: number;
-  /** null: no Content-Type at all. */
-  readonly contentType?: string | null;
-  readonly body?: string | Uint8Array;
-  /** More header fields; a list sends the field once per value. */
-  readonly headers?: Readonly<Record<string, string | readonly string[]>>;
-};
+export { json, type Reply };
 
 /** Answers a request for a path ("/api/…" or "/uploads/…"), possibly later. */
 export type Route = (path: string, req: IncomingMessage) => Reply | Promise<Reply>;
@@ -23,31 +17,15 @@ export type TestRegistry = TestServer & {
   readonly uploadPaths: () => string[];
 };
 
-export const json = (value: unknown, status = 200): Reply => ({
-  status,
-  contentType: 'application/json',
-  body: JSON.stringify(value),
-});
-
 /** A tiny PNG (4×3, opaque blue), served as a product picture. */
 export const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGNQnPYZjhhwcgB7whP546p2DAAAAABJRU5ErkJggg==',
   'base64',
 );
 
-function send(res: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string | string[]> = {
-    'access-control-allow-origin': '*',
-    'cache-control': 'no-store',
-  };
-  for (const [name, value] of Object.entries(reply.headers ?? {})) {
-    headers[name] = typeof value === 'string' ? value : [...value];
-  }
-  const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
-  if (contentType !== null) headers['content-type'] = contentType;
-  res.writeHead(reply.status ?? 200, headers);
-  res.end(reply.body ?? '');
-}
+/** The CORS field that a registry must send to a browser app on another origin, and no caching. */
+const BROWSER_FIELDS = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+const send = (res: ServerResponse, reply: Reply) => sendReply(res, reply, BROWSER_FIELDS);
 
 /**
  * A registry on loopback over HTTPS that the test controls, with the CORS headers a registry must send

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpsServer, type TestServer } from '../../test/support/https-server';
-import { nodeTransport } from '../platform/transport-node';
+import { nodeTransport } from '../platform/transport/node';
 import { fetchProduct, type LookupOutcome, PRODUCT_KEYS } from './registry';
 
 const RUNS = 100;

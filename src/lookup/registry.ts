@@ -1,6 +1,7 @@
-import { errorText, headerValues, type Transport } from '../platform/transport';
-import { defaultTransport } from '../platform/transports';
-import { parseMediaType } from './media-type';
+import type { Transport, TransportResponse } from '../platform/transport/contract';
+import { headerValues, parseMediaType } from '../platform/transport/headers';
+import { defaultTransport } from '../platform/transport/pick';
+import { errorText } from './error-text';
 import { PRODUCT_KEYS, type ProductRecord } from './product';
 
 export { PRODUCT_KEYS, type ProductRecord };
@@ -91,19 +92,24 @@ export type FetchOptions = { readonly host?: string; readonly transport?: Transp
 export async function fetchProduct(code: string, options: FetchOptions = {}): Promise<LookupOutcome> {
   try {
     const transport = options.transport ?? (await defaultTransport());
-    let response: Awaited<ReturnType<Transport>>;
+    let response: TransportResponse;
     try {
       response = await transport({ host: options.host ?? registryHost, path: apiPath(code) });
     } catch (error) {
       return failure(`the request failed: ${errorText(error)}`);
     }
-    if (response.status < 200 || response.status > 299) {
+    if (!isSuccess(response.status)) {
       return failure(`the registry answered with status ${response.status}`);
     }
     return classifyBody(utf8.decode(response.body), response.headers.get('content-type'));
   } catch (error) {
     return failure(`the lookup failed: ${errorText(error)}`);
   }
+}
+
+/** A status from 200 to 299: an integer, so that a status a transport could not read (NaN) is none. */
+function isSuccess(status: number): boolean {
+  return Number.isInteger(status) && status >= 200 && status <= 299;
 }
 
 /** The address of a product picture in the registry's uploads area; the file name is used unchanged. */

@@ -1,7 +1,7 @@
 import { type ScanBarcode, ScannerPlatformError, scanBarcode } from '../platform/scanner';
-import { errorText } from '../platform/transport';
+import { errorText } from './error-text';
 import { type LookupOutcome, PRODUCT_KEYS, fetchProduct as realFetchProduct } from './registry';
-import { TextEditingController } from './text-holder';
+import { TextHolder } from './text-holder';
 
 export const NOT_FOUND_TEXT = 'Штрихкод не найден';
 export const PLATFORM_FAILURE_RESULT = 'Failed to get platform version.';
@@ -30,7 +30,7 @@ const realDeps: LookupDeps = {
  * snapshot, since the object itself stays the same.
  */
 export class _MyHomePageState {
-  readonly controller = new TextEditingController();
+  readonly controller = new TextHolder();
   code = '';
   error = '';
   name = '';

@@ -1,5 +1,5 @@
-/** An editable text that the search field edits and the lookup operations read and clear. */
-export class TextEditingController {
+/** The search field's text: the field edits it, the lookup operations read and clear it. */
+export class TextHolder {
   #text = '';
   readonly #listeners = new Set<() => void>();
 

@@ -38,26 +38,37 @@ function show(state: _MyHomePageState): string[] {
 describe('build', () => {
   // Every combination of the four fields the slots read, including ones no operation makes (an error
   // with an empty code, found and loading together): each slot follows its own field alone.
-  const combinations = [false, true].flatMap((code) =>
-    [false, true].flatMap((error) =>
-      [false, true].flatMap((loading) => [false, true].map((found) => ({ code, error, loading, found }))),
-    ),
+  // [code, error, loading, found, the slots shown]
+  const combinations: [boolean, boolean, boolean, boolean, string[]][] = [
+    [false, false, false, false, ['search', 'prompt', 'code']],
+    [false, false, false, true, ['search', 'prompt', 'code', 'card']],
+    [false, false, true, false, ['search', 'prompt', 'code', 'progress']],
+    [false, false, true, true, ['search', 'prompt', 'code', 'progress', 'card']],
+    [false, true, false, false, ['search', 'prompt', 'code', 'error']],
+    [false, true, false, true, ['search', 'prompt', 'code', 'error', 'card']],
+    [false, true, true, false, ['search', 'prompt', 'code', 'error', 'progress']],
+    [false, true, true, true, ['search', 'prompt', 'code', 'error', 'progress', 'card']],
+    [true, false, false, false, ['search', 'code']],
+    [true, false, false, true, ['search', 'code', 'card']],
+    [true, false, true, false, ['search', 'code', 'progress']],
+    [true, false, true, true, ['search', 'code', 'progress', 'card']],
+    [true, true, false, false, ['search', 'code', 'error']],
+    [true, true, false, true, ['search', 'code', 'error', 'card']],
+    [true, true, true, false, ['search', 'code', 'error', 'progress']],
+    [true, true, true, true, ['search', 'code', 'error', 'progress', 'card']],
+  ];
+  it.each(combinations)(
+    'code %s, error %s, loading %s, found %s: %j',
+    (code, error, loading, found, slots) => {
+      const state = newState();
+      state.code = code ? '0042' : '';
+      state.error = error ? 'Штрихкод не найден' : '';
+      state.loading = loading;
+      state.found = found;
+      expect(show(state)).toEqual(slots);
+      expect(container.querySelector('[data-slot="code"]')?.textContent).toBe(state.code);
+    },
   );
-  it.each(combinations)('code $code, error $error, loading $loading, found $found', (c) => {
-    const state = newState();
-    state.code = c.code ? '0042' : '';
-    state.error = c.error ? 'Штрихкод не найден' : '';
-    state.loading = c.loading;
-    state.found = c.found;
-    const expected = ['search'];
-    if (!c.code) expected.push('prompt');
-    expected.push('code');
-    if (c.error) expected.push('error');
-    if (c.loading) expected.push('progress');
-    if (c.found) expected.push('card');
-    expect(show(state)).toEqual(expected);
-    expect(container.querySelector('[data-slot="code"]')?.textContent).toBe(state.code);
-  });
 
   it('shows each product field under its own label, and the picture only for a non-empty image', () => {
     const state = newState();

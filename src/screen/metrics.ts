@@ -4,9 +4,9 @@
  */
 
 /**
- * Line height of the screen's own texts, as a multiple of the font size: Roboto's natural line box
- * (ascender 1900 + descender 500 over 2048 units per em, about 1.17), which is what a text gets on a
- * toolkit that sizes lines from the font.
+ * Line height of the screen's own texts, as a multiple of the font size: Roboto's own line box, its
+ * ascender (1900) and descender (500) over its 2048 units per em, about 1.17. A line is then exactly as
+ * tall as the font's letters need (build/fonts.test.ts checks the bundled files against it).
  */
 export const LINE_HEIGHT = 1.17;
 
@@ -60,8 +60,6 @@ export const CARD_PAIRS = [
   ['Email:', 'email'],
   ['URL:', 'url'],
 ] as const;
-
-export type CardField = (typeof CARD_PAIRS)[number][1];
 
 /** MUI draws the progress circle in a 44-wide view box: the thickness that gives a stroke of `px`. */
 export const progressThickness = (px: number, box: number): number => (px * 44) / box;

@@ -1,7 +1,13 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { fetchProduct, type LookupOutcome } from '../lookup/registry';
-import { makeNativeTransport, type NativeHttp } from './transport-native';
+import { apiPath, fetchProduct, type LookupOutcome } from '../../lookup/registry';
+import {
+  InsecureRedirectError,
+  InvalidRedirectError,
+  RedirectLimitError,
+  UnsendablePathError,
+} from './errors';
+import { makeNativeTransport, type NativeHttp } from './native';
 
 type ServerAnswer = { status?: number; headers?: Record<string, string>; body?: string | Uint8Array };
 
@@ -193,10 +199,12 @@ describe('the request that goes out', () => {
     'for %j sends nothing: Android would take the encoded dots as a dot segment',
     async (code) => {
       const http = fakeAndroidHttp({ [`https://${HOST}/`]: { headers: JSON_TYPE, body: FOUND } });
-      expect(await fetchProduct(code, { host: HOST, transport: makeNativeTransport(http) })).toEqual({
-        kind: 'failure',
-        description: expect.stringContaining('cannot be sent as encoded'),
-      });
+      await expect(makeNativeTransport(http)({ host: HOST, path: apiPath(code) })).rejects.toThrow(
+        UnsendablePathError,
+      );
+      expect((await fetchProduct(code, { host: HOST, transport: makeNativeTransport(http) })).kind).toBe(
+        'failure',
+      );
       expect(http.calls).toEqual([]);
     },
   );
@@ -217,10 +225,17 @@ describe('redirects, followed by our own code', () => {
   };
   const found = { headers: JSON_TYPE, body: FOUND };
 
-  it('follows five in a row and gives up on the sixth', async () => {
+  const send = (answers: Record<string, ServerAnswer>) => {
+    const http = fakeAndroidHttp(answers);
+    return { http, sent: makeNativeTransport(http)({ host: HOST, path: '/api/7' }) };
+  };
+
+  it('follows five in a row and gives up on the sixth, asking for no seventh', async () => {
     expect((await lookUp('7', chain(5, found))).kind).toBe('found');
-    const sixth = await lookUp('7', chain(6, found));
-    expect(sixth).toEqual({ kind: 'failure', description: expect.stringContaining('more than 5 redirects') });
+    const sixth = send(chain(6, found));
+    await expect(sixth.sent).rejects.toThrow(RedirectLimitError);
+    expect(sixth.http.calls).toHaveLength(6);
+    expect((await lookUp('7', chain(6, found))).kind).toBe('failure');
   });
 
   it('resolves a relative Location against the current address', async () => {
@@ -236,10 +251,16 @@ describe('redirects, followed by our own code', () => {
       [api('7')]: { status: 301, headers: { Location: 'http://registry.test/api/7' } },
       'http://registry.test/api/7': found,
     };
-    expect(await lookUp('7', answers)).toEqual({
-      kind: 'failure',
-      description: expect.stringContaining('not https'),
-    });
+    const { http, sent } = send(answers);
+    await expect(sent).rejects.toThrow(InsecureRedirectError);
+    expect(http.calls.map((call) => call.url)).toEqual([api('7')]);
+    expect((await lookUp('7', answers)).kind).toBe('failure');
+  });
+
+  it('refuses a Location that is no URL', async () => {
+    await expect(
+      send({ [api('7')]: { status: 302, headers: { Location: 'https://[bad' } } }).sent,
+    ).rejects.toThrow(InvalidRedirectError);
   });
 
   it('reports a transport error with its own text', async () => {

@@ -1,17 +1,14 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import {
-  checkSentAsEncoded,
-  headerValues,
-  MAX_REDIRECTS,
-  REDIRECT_STATUSES,
-  type Transport,
-} from './transport';
+import type { ResponseHeaders, Transport } from './contract';
+import { headerValues } from './headers';
+import { followRedirects } from './redirects';
+import { checkSentAsEncoded } from './sent-path';
 
 /** The part of `CapacitorHttp` that the transport uses. */
 export type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
 
 /** Response headers looked up without regard to case (the bridge keeps the server's spelling). */
-function headersOf(raw: unknown): { get(name: string): string | null } {
+function headersOf(raw: unknown): ResponseHeaders {
   const map = new Map<string, string>();
   if (typeof raw === 'object' && raw !== null) {
     for (const [name, value] of Object.entries(raw)) {
@@ -53,38 +50,29 @@ export function nativeBody(data: unknown, status: number, contentType: string | 
 
 /**
  * The device's transport: Capacitor's native HTTP, which is not bound by CORS. Its own redirect
- * handling is switched off and redirects are followed here, at most 5 in a row and only to https.
+ * handling is switched off and redirects are followed by `followRedirects`.
  * `params` is never passed: the plugin would rebuild the URL from it and decode "%2F" on the way.
  * No headers and no time limits of the app's own.
  */
 export function makeNativeTransport(http: NativeHttp): Transport {
   return async ({ host, path }) => {
-    let url = `https://${host}${path}`;
     // Android's HTTP stack takes "%2E" as a dot, as browsers do.
-    checkSentAsEncoded(url, path);
-    for (let redirects = 0; ; redirects++) {
+    checkSentAsEncoded(`https://${host}${path}`, path);
+    const answer = await followRedirects(host, path, async ({ url, path: sent }) => {
       const response = await http.request({
-        url,
+        url: `${url.origin}${sent}`,
         method: 'GET',
         headers: {},
         responseType: 'arraybuffer',
         disableRedirects: true,
       });
-      const headers = headersOf(response.headers);
-      const location = headers.get('location');
-      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
-        if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects in a row`);
-        const next = new URL(location, url);
-        if (next.protocol !== 'https:') throw new Error(`redirected to ${next.href}, which is not https`);
-        url = next.href;
-        continue;
-      }
-      return {
-        status: response.status,
-        headers,
-        body: nativeBody(response.data, response.status, headers.get('content-type')),
-      };
-    }
+      return { status: response.status, headers: headersOf(response.headers), data: response.data };
+    });
+    return {
+      status: answer.status,
+      headers: answer.headers,
+      body: nativeBody(answer.data, answer.status, answer.headers.get('content-type')),
+    };
   };
 }
 

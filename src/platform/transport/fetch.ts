@@ -1,4 +1,6 @@
-import { checkSentAsEncoded, type Transport } from './transport';
+import type { Transport } from './contract';
+import { InsecureRedirectError } from './errors';
+import { checkSentAsEncoded } from './sent-path';
 
 /**
  * The browser's transport: `fetch`, without credentials and without the HTTP cache. The browser follows
@@ -16,7 +18,7 @@ export const fetchTransport: Transport = async ({ host, path }) => {
   });
   const body = new Uint8Array(await response.arrayBuffer());
   if (response.url !== '' && !response.url.startsWith('https:')) {
-    throw new Error(`redirected to ${response.url}, which is not https`);
+    throw new InsecureRedirectError(response.url);
   }
   return { status: response.status, headers: response.headers, body };
 };

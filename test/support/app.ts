@@ -1,14 +1,21 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { FILE_TYPES } from '../../demo/static';
-import { startHttpsServer, type TestServer } from '../../test/support/https-server';
+import { join, resolve } from 'node:path';
+import { serveStatic } from '../../demo/static';
+import { startHttpsServer, type TestServer } from './https-server';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** The production build of the app for a registry host, in a folder of its own. */
-export function buildApp(registryHost: string, env: Readonly<Record<string, string>> = {}): string {
+/**
+ * The production build of the app for a registry host, in a folder of its own (with another Vite
+ * config file than the app's if one is given).
+ */
+export function buildApp(
+  registryHost: string,
+  env: Readonly<Record<string, string>> = {},
+  configFile?: string,
+): string {
   const outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
   const run = spawnSync(
     process.execPath,
@@ -22,6 +29,7 @@ export function buildApp(registryHost: string, env: Readonly<Record<string, stri
       '--bypass-lock',
       '--logLevel',
       'warn',
+      ...(configFile === undefined ? [] : ['--config', configFile]),
     ],
     // vitest sets NODE_ENV=test, which would give React's and workbox's development builds.
     {
@@ -40,21 +48,9 @@ export type AppServer = TestServer & {
   dispose(): Promise<void>;
 };
 
-/** Serves a built app over HTTPS on loopback (files only; index.html for the root). */
+/** Serves a built app over HTTPS on loopback with the demo's own static file server. */
 export async function serveApp(dir: string): Promise<AppServer> {
-  const server = await startHttpsServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'https://app.invalid').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': FILE_TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    res.end(readFileSync(file));
-  });
+  const server = await startHttpsServer(serveStatic(dir));
   return {
     ...server,
     origin: `https://${server.host}`,
