@@ -3,7 +3,7 @@
  * printed under the bars (EAN-13: 13 digits, EAN-8: 8, UPC-A: 12, UPC-E: 8) with their check digit
  * verified, whichever decoder read them. Check digits follow the GS1 General Specifications, 7.9.
  */
-import type { ScanMode } from '../scanner';
+import type { ScanMode } from './contract';
 
 /** The formats of this app, in the names of the Shape Detection API's `BarcodeDetector`. */
 export const LINEAR_FORMATS = [

@@ -8,8 +8,8 @@
  */
 import type { ZXingReaderModule, ZXingReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { ScanMode } from '../scanner';
 import { formatOfZxing, MODE_FORMATS, normaliseCode, type ScanFormat, ZXING_NAMES } from './codes';
+import type { ScanMode } from './contract';
 import type { Rect } from './geometry';
 import { averageColumns, luminance, stretchRows } from './picture';
 

@@ -3,8 +3,7 @@
  * that is already shown, offers the torch where the camera has one, and hands frames to the decoder, one
  * at a time (a frame that arrives while a decode runs is skipped, never queued).
  */
-import type { ScanMode } from '../scanner';
-import { ScannerPlatformError } from '../scanner';
+import { type ScanMode, ScannerPlatformError } from './contract';
 import type { ScanControl } from './control';
 import { createFrameReader, FrameVote } from './decoder';
 import { cropOfFrame } from './geometry';

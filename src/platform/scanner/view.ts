@@ -3,7 +3,7 @@
  * decoder code has loaded). Styles are set through the CSSOM and the scan line moves through the Web
  * Animations API, so the view needs no inline style sheet under the app's Content Security Policy.
  */
-import type { ScanMode } from '../scanner';
+import type { ScanMode } from './contract';
 import { type Rect, scanWindow } from './geometry';
 
 export type ScanView = {
