@@ -8,7 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumPath, PHONE } from '../e2e/support/browser';
 import { barcodePng, cameraFrame, fakeCamera, framePng, photos, writeY4m } from '../e2e/support/camera';
-import { sameGtin } from '../src/platform/scanner/codes';
+import { sameGtin } from '../test/support/gtin';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLEAN = '4607034171186';

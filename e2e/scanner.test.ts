@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sameGtin } from '../src/platform/scanner/codes';
+import { sameGtin } from '../test/support/gtin';
 import { testPki } from '../test/support/pki';
 import { launchBrowser, phoneContext } from './support/browser';
 import { barcodePng, cameraFrame, fakeCamera, photos, writeY4m } from './support/camera';

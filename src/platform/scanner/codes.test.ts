@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expandUpcE, gs1CheckDigit, normaliseCode, type ScanFormat, sameGtin } from './codes';
+import { expandUpcE, gs1CheckDigit, normaliseCode, type ScanFormat } from './codes';
 import { Agreement, zxingText } from './decoder';
 
 describe('normaliseCode', () => {
@@ -48,19 +48,6 @@ describe('check digits and UPC-E', () => {
     ['1', '509689', '15096800009'],
   ])('UPC-E %s%s expands to %s', (system, six, expanded) => {
     expect(expandUpcE(system, six)).toBe(expanded);
-  });
-
-  it.each([
-    ['001234567895', '0001234567895', true],
-    ['05096893', '0050968000093', true],
-    ['4607034171186', '4607034171186', true],
-    ['12345670', '12345670', true], // an EAN-8 that could be read as UPC-E
-    ['01234565', '01234565', true],
-    ['001234567895', '001234567895', true],
-    ['001234567895', '1001234567895', false],
-    ['05096893', '0050968000094', false],
-  ])('%s is %s: %s', (answer, listed, same) => {
-    expect(sameGtin(answer, listed)).toBe(same);
   });
 });
 
