@@ -105,7 +105,8 @@ const server = await createServer({
   configFile: false,
   root: ROOT,
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0 },
+  // No reloads while the bench runs, whatever changes in the worktree meanwhile.
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 await server.listen();

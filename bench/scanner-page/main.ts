@@ -6,9 +6,9 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { scanBarcode } from '../../src/platform/scanner';
 import { LINEAR_FORMATS } from '../../src/platform/scanner/codes';
 import {
-  Agreement,
   createFrameReader,
   type FrameReader,
+  FrameVote,
   loadZxing,
 } from '../../src/platform/scanner/decoder';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
@@ -78,17 +78,10 @@ async function warm(): Promise<void> {
 async function readPhoto(url: string, view: { width: number; height: number }, limit: number) {
   const frame = await canvasOf(url);
   const crop = cropOfFrame(frame, view, scanWindow(1, view));
-  const frames = await reader();
-  const agreement = new Agreement();
+  const vote = new FrameVote(await reader());
   const start = performance.now();
-  let turn = 0;
   for (let shown = 0; shown < (limit / 1000) * 30 && performance.now() - start < limit; shown++) {
-    const first = await frames.read(frame, crop, turn++);
-    let text = agreement.add(first.attempt, first.texts);
-    if (text === null && first.texts.length > 0) {
-      const second = await frames.read(frame, crop, turn++);
-      text = agreement.add(second.attempt, second.texts);
-    }
+    const text = await vote.read(frame, crop);
     if (text !== null) return { text, ms: performance.now() - start, frames: shown + 1 };
   }
   return { text: null, ms: limit, frames: 0 };

@@ -1,0 +1,165 @@
+/**
+ * The ways of looking at the scan window's crop, and the order in which the frames of a scan take turns
+ * at them: one attempt a frame keeps most frames cheap, and the turns vary what they try (scale,
+ * averaging down the bars, local contrast stretch, threshold, inversion, and the picture turned), so that
+ * a hard or turned code is read within a few frames.
+ */
+
+/** One way of looking at the crop. */
+export type Attempt = {
+  /** Scale of the crop's pixels handed to the decoder (1: as the camera gave them). */
+  readonly scale: number;
+  /** Degrees the picture is turned (clockwise) before decoding: a code lying at minus this reads level. */
+  readonly angle: number;
+  /**
+   * The crop grown to a square about its centre (within the frame): room for a code that is turned, whose
+   * length no longer fits the wide, low window's height.
+   */
+  readonly square: boolean;
+  /** Half-width in pixels of the window along each row that local contrast is stretched over; 0: none. */
+  readonly stretch: number;
+  /** Rows above and below that each pixel is averaged with, down the bars; 0: none. */
+  readonly smooth: number;
+  /** zxing-cpp's harder modes. */
+  readonly harder: boolean;
+  readonly invert: boolean;
+  /** zxing-cpp's threshold: per row from its histogram, or fixed at the middle grey. */
+  readonly binarizer: 'LocalAverage' | 'FixedThreshold';
+  /** How many scan lines must read the same code before zxing-cpp gives it. */
+  readonly lines: number;
+};
+
+export const attempt = (over: Partial<Attempt>): Attempt => ({
+  scale: 1,
+  angle: 0,
+  square: false,
+  stretch: 0,
+  smooth: 0,
+  harder: true,
+  invert: false,
+  binarizer: 'LocalAverage',
+  lines: 2,
+  ...over,
+});
+
+/**
+ * The level attempts: first two cheap ones that read a clean code at once (and, being different kinds,
+ * confirm each other on the first frame); then the crop as it is, smaller and bigger, inverted, with a
+ * fixed threshold, averaged down the bars (which cuts the camera's noise and reads rough prints), and
+ * with its contrast stretched locally (which reads blurred codes that nothing else reads, but misreads
+ * more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
+ * rows still cross every bar.
+ */
+const LEVEL: readonly Attempt[] = [
+  attempt({ harder: false }),
+  attempt({ scale: 0.8, harder: false, smooth: 3 }),
+  attempt({ scale: 0.8 }),
+  attempt({ harder: false, stretch: 16 }),
+  attempt({ stretch: 8 }),
+  attempt({ angle: -8 }),
+  attempt({ scale: 0.6, stretch: 24 }),
+  attempt({ scale: 0.6 }),
+  attempt({ scale: 0.8, harder: false, stretch: 16 }),
+  attempt({ binarizer: 'FixedThreshold', stretch: 12, smooth: 3 }),
+  attempt({ scale: 1.25, stretch: 16 }),
+  attempt({ scale: 1.25 }),
+  attempt({ invert: true }),
+  attempt({ angle: 8 }),
+  attempt({}),
+  attempt({ smooth: 3 }),
+  attempt({ scale: 1.25, harder: false }),
+  attempt({ scale: 1.5 }),
+  attempt({ scale: 0.6, harder: false, stretch: 12 }),
+  attempt({ scale: 1.5, harder: false }),
+  attempt({ binarizer: 'FixedThreshold', stretch: 12 }),
+  attempt({ scale: 0.8, stretch: 32, smooth: 3 }),
+  attempt({ angle: -8, stretch: 12 }),
+  attempt({ scale: 0.8, harder: false, stretch: 8 }),
+  attempt({ harder: false, stretch: 12 }),
+  attempt({ binarizer: 'FixedThreshold' }),
+  attempt({ scale: 0.8, stretch: 24 }),
+  attempt({ scale: 0.6, harder: false, stretch: 16 }),
+  attempt({ binarizer: 'FixedThreshold', smooth: 3 }),
+];
+
+/**
+ * The turned attempts, on the square crop: a code at 90 degrees (printed down a can), and at 30 and 60
+ * degrees either way. Steps of 30 degrees leave at most 15 to the rows' own tolerance. Quarter turns and
+ * steep tilts come round more often than the 30-degree ones, which level attempts half cover.
+ */
+const TURNED: readonly Attempt[] = [
+  attempt({ angle: 90, square: true, scale: 0.8, harder: false }),
+  attempt({ angle: 60, square: true, scale: 0.8, harder: false }),
+  attempt({ angle: -60, square: true, scale: 0.8, harder: false }),
+  attempt({ angle: 30, square: true, scale: 0.8, harder: false }),
+  attempt({ angle: 90, square: true, scale: 0.6 }),
+  attempt({ angle: -60, square: true, scale: 0.6 }),
+  attempt({ angle: 60, square: true, scale: 0.6 }),
+  attempt({ angle: -30, square: true, scale: 0.8, harder: false }),
+  attempt({ angle: 90, square: true, stretch: 16, scale: 0.8 }),
+  attempt({ angle: 60, square: true, smooth: 3, scale: 0.8 }),
+  attempt({ angle: -60, square: true, stretch: 16, scale: 0.8 }),
+  attempt({ angle: 30, square: true, scale: 0.6 }),
+  attempt({ angle: 90, square: true, smooth: 3, scale: 0.8, harder: false }),
+  attempt({ angle: -60, square: true, smooth: 3, scale: 0.8 }),
+  attempt({ angle: 60, square: true, stretch: 16, scale: 0.8 }),
+  attempt({ angle: -30, square: true, scale: 0.6 }),
+];
+
+/** Every other turn level, every other turned: each steep angle comes round within eight frames. */
+function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Attempt[] {
+  const turns: Attempt[] = [];
+  const length = 2 * Math.max(level.length, turned.length);
+  for (let i = 0; i < length / 2; i++)
+    turns.push(level[i % level.length] as Attempt, turned[i % turned.length] as Attempt);
+  return turns;
+}
+
+/** The zxing reader's schedule: one turn a frame, round and round. */
+export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
+
+/**
+ * The turns of the browser's own detector. It does its own harder work and reads codes at any angle
+ * itself, so only the picture's size and a small tilt vary. There are enough kinds for the right code to
+ * outvote a stray read within a few frames; the first two, far apart in size, confirm a clean code on the
+ * first frame.
+ */
+export const NATIVE_ATTEMPTS: readonly Attempt[] = [
+  attempt({}),
+  attempt({ scale: 0.5 }),
+  attempt({ scale: 0.75 }),
+  attempt({ angle: -4 }),
+  attempt({ scale: 0.75, angle: 4 }),
+  attempt({ scale: 0.6, angle: -8 }),
+];
+
+/**
+ * The kind of attempt of each turn of a schedule: the index of the first turn that makes the same
+ * attempt. Turns that repeat an attempt see the same picture the same way, so they must not confirm each
+ * other.
+ */
+export function kindsOf(attempts: readonly Attempt[]): number[] {
+  const keys = attempts.map((which) => JSON.stringify(which));
+  return keys.map((key) => keys.indexOf(key));
+}
+
+/** Whether two attempts look at the picture turned the same way (and so read the same codes). */
+const sameView = (a: Attempt, b: Attempt) =>
+  a.angle === b.angle || (Math.abs(a.angle) < 15 && Math.abs(b.angle) < 15);
+
+/**
+ * For each turn, the turn to make at once on the same frame when it read something that has not won the
+ * vote: the next one in the schedule of another kind that looks the same way, so that it can confirm the
+ * read on that frame.
+ */
+export function confirmingTurns(attempts: readonly Attempt[]): number[] {
+  const kinds = kindsOf(attempts);
+  return attempts.map((which, turn) => {
+    for (let step = 1; step < attempts.length; step++) {
+      const next = (turn + step) % attempts.length;
+      const other = attempts[next] as Attempt;
+      if (kinds[next] !== kinds[turn] && other.square === which.square && sameView(which, other)) return next;
+    }
+    return (turn + 1) % attempts.length;
+  });
+}
