@@ -1,6 +1,8 @@
 /**
- * The scanner's use of the camera's own settings (focus, zoom, torch) and of the vibrator, in the built
- * app: the camera's track and `navigator.vibrate` are stubbed in the page, the picture is the fake camera's.
+ * The camera side of a scan in the built app: opening the camera (its failures, a camera that arrives
+ * after the scan has ended), the camera's own settings (focus, zoom, torch) and the vibrator.
+ * getUserMedia, the camera's track and `navigator.vibrate` are stubbed in the page; the picture is the
+ * fake camera's.
  */
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -23,6 +25,10 @@ type Stub = {
   readonly refuse?: boolean;
   /** navigator.vibrate: recorded, throwing, or not there at all. */
   readonly vibrate?: 'record' | 'throw' | 'absent';
+  /** getUserMedia rejects with an error of this name (a DOMException, or a TypeError). */
+  readonly fail?: string;
+  /** getUserMedia's stream is held back until the test releases it (`__seen.release()`). */
+  readonly hold?: boolean;
 };
 
 /**
@@ -40,8 +46,11 @@ const stubScript = (stub: Stub): string => `((stub) => {
   const open = MediaDevices.prototype.getUserMedia;
   MediaDevices.prototype.getUserMedia = async function (constraints) {
     seen.asked.push(JSON.parse(JSON.stringify(constraints)));
+    if (stub.fail === 'TypeError') throw new TypeError('a broken camera interface');
+    if (stub.fail !== undefined) throw new DOMException('the camera says no', stub.fail);
     const stream = await open.call(this, constraints);
     seen.tracks.push(...stream.getTracks());
+    if (stub.hold) await new Promise((resolve) => { seen.release = resolve; });
     for (const track of stream.getVideoTracks()) {
       seen.base.push(JSON.parse(JSON.stringify(track.getConstraints())));
       if (stub.capabilities != null) track.getCapabilities = () => structuredClone(stub.capabilities);
@@ -156,6 +165,74 @@ async function scanCode(stub: Stub): Promise<Seen> {
     await context.close();
   }
 }
+
+const PLATFORM_FAILURE = 'Failed to get platform version.';
+
+describe('opening the camera', () => {
+  // The device's own reports: refused, missing, busy, unfit, forbidden or aborted camera.
+  it.each([
+    ['NotAllowedError', true],
+    ['NotFoundError', true],
+    ['NotReadableError', true],
+    ['OverconstrainedError', true],
+    ['SecurityError', true],
+    ['AbortError', true],
+    ['TypeError', false],
+  ])(
+    'failing with %s (a device report: %s), nothing is logged and no view is left',
+    async (name, platform) => {
+      const before = harness.registry.apiPaths().length;
+      const { page, console, errors, context } = await openApp(harness.browser, harness.app.origin, {
+        fail: name,
+      });
+      await scanButton(page).click();
+      if (platform) {
+        await expect
+          .poll(() => harness.registry.apiPaths().includes(`/api/${encodeURIComponent(PLATFORM_FAILURE)}`))
+          .toBe(true);
+        expect(errors).toEqual([]);
+      } else {
+        // Not the device's report: the failure is left to the page's own reporting, and nothing is looked up.
+        await expect.poll(() => errors).toEqual(['a broken camera interface']);
+        expect(harness.registry.apiPaths().length).toBe(before);
+      }
+      await expect.poll(() => scanView(page).count()).toBe(0);
+      expect(console).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    [
+      'the page being hidden',
+      (page: Page) =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    ],
+  ])(
+    '%s before the camera arrives cancels, and the camera that arrives late is stopped',
+    async (_, leave) => {
+      const { page, console, errors, context } = await openApp(harness.browser, harness.app.origin, {
+        hold: true,
+      });
+      await scanButton(page).click();
+      // The camera is open but not yet handed to the scan.
+      await page.waitForFunction(
+        () => (window as unknown as { __seen: { release?: unknown } }).__seen.release,
+      );
+      await leave(page);
+      if (!(await scanView(page).count())) expect(console).toEqual(['-1']);
+      await page.evaluate(() => (window as unknown as { __seen: { release: () => void } }).__seen.release());
+      await expect.poll(() => console).toEqual(['-1']);
+      await expectCameraReleased(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
 
 describe('the camera set for codes held close', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>[] | null]>([
