@@ -224,7 +224,6 @@ describe('opening the camera', () => {
         () => (window as unknown as { __seen: { release?: unknown } }).__seen.release,
       );
       await leave(page);
-      if (!(await scanView(page).count())) expect(console).toEqual(['-1']);
       await page.evaluate(() => (window as unknown as { __seen: { release: () => void } }).__seen.release());
       await expect.poll(() => console).toEqual(['-1']);
       await expectCameraReleased(page);
@@ -232,6 +231,41 @@ describe('opening the camera', () => {
       await context.close();
     },
   );
+
+  it('a scan cancelled before the camera side has loaded never opens the camera', async () => {
+    const { page, console, errors, context } = await openApp(harness.browser, harness.app.origin, {});
+    const session = /\/session-[^/]*\.js$/;
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    let loaded = false;
+    await page.route(session, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+      loaded = true;
+    });
+    await scanButton(page).click();
+    await expect.poll(() => asked).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1']);
+    await expect.poll(() => scanView(page).count()).toBe(0);
+    release();
+    await expect.poll(() => loaded).toBe(true);
+    await page.unroute(session);
+    // The next scan runs the camera side that has loaded meanwhile: the first scan's is the only one that
+    // could have opened the camera before it.
+    await scanButton(page).click();
+    await expect.poll(async () => (await seen(page)).live, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1', '-1']);
+    await expectCameraReleased(page);
+    expect((await seen(page)).asked).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('the camera set for codes held close', () => {

@@ -236,6 +236,8 @@ function eachFrame(video: HTMLVideoElement, scan: ScanControl, callback: () => v
 
 /** Runs the scan behind the open view until it ends one way or another. */
 export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> {
+  // Cancelled while this code loaded: the camera is not opened (nor its permission asked) at all.
+  if (scan.done) return;
   // The decoder loads while the camera opens (and while the user answers the permission prompt).
   const reader = createFrameReader(mode);
   reader.catch(() => {});
