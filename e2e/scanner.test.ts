@@ -267,6 +267,28 @@ describe('the scanner in the built app', () => {
     await context.close();
   });
 
+  it('what the page adds beside the open view is held too, and given back afterwards', async () => {
+    const { page, console, context } = await open();
+    await scanButton(page).click();
+    await cameraLive(page);
+    // A notice or a portal that the app opens while the view is up.
+    await page.evaluate(() => {
+      const notice = document.createElement('button');
+      notice.id = 'late-notice';
+      notice.textContent = 'OK';
+      document.body.append(notice);
+    });
+    const notice = page.locator('#late-notice');
+    await expect.poll(() => notice.getAttribute('inert')).toBe('');
+    await page.keyboard.press('Tab');
+    expect(await notice.evaluate((element) => element === document.activeElement)).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1']);
+    await expectCameraReleased(page);
+    expect(await page.locator('[inert]').count()).toBe(0);
+    await context.close();
+  });
+
   it('a refused camera is looked up as the platform failure, and nothing is logged', async () => {
     // Without the fake prompt, Chromium refuses the camera.
     await withBrowser(fakeCamera(empty, false), async (browser) => {
