@@ -130,3 +130,11 @@ export function photosIn(dir: string = PHOTOS_DIR): Photo[] {
   walk(dir);
   return found;
 }
+
+/** The portrait video frame that the fake camera makes of a square frame, as a PNG. */
+export async function portraitPng(picture: Buffer, pose: Pose): Promise<Buffer> {
+  return sharp(await poseRgb(picture, pose), { raw: { width: SQUARE, height: SQUARE, channels: 3 } })
+    .extract({ left: LEFT, top: 0, ...PORTRAIT })
+    .png()
+    .toBuffer();
+}

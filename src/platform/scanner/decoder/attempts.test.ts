@@ -34,3 +34,37 @@ describe('the schedule of attempts', () => {
     expect(attempt({})).toMatchObject({ scale: 1, angle: 0, stretch: 0, smooth: 0, invert: false });
   });
 });
+
+describe('kinds of attempt', () => {
+  it('gives turns that repeat an attempt the kind of its first turn, and every other attempt a kind of its own', () => {
+    const [a, b, c] = [attempt({}), attempt({ scale: 0.8 }), attempt({ angle: 90, square: true })];
+    expect(kindsOf([a, b, a, c, b, a])).toEqual([0, 1, 0, 3, 1, 0]);
+    // An attempt written out again is the same attempt.
+    expect(kindsOf([attempt({ smooth: 3 }), attempt({ smooth: 3 })])).toEqual([0, 0]);
+  });
+
+  it("tells the schedule's repeated turns apart from its different ones", () => {
+    const kinds = kindsOf(ATTEMPTS);
+    const keys = ATTEMPTS.map((which) => JSON.stringify(which));
+    // The schedule does repeat attempts, so that a repeat must not confirm its first turn.
+    expect(new Set(keys).size).toBeLessThan(ATTEMPTS.length);
+    for (let i = 0; i < ATTEMPTS.length; i++)
+      for (let j = 0; j < ATTEMPTS.length; j++) expect(kinds[i] === kinds[j]).toBe(keys[i] === keys[j]);
+  });
+
+  it('confirms a read on the same frame with another kind that looks the same way', () => {
+    const kinds = kindsOf(ATTEMPTS);
+    confirmingTurns(ATTEMPTS).forEach((next, turn) => {
+      const [which, other] = [ATTEMPTS[turn], ATTEMPTS[next]];
+      expect(kinds[next]).not.toBe(kinds[turn]);
+      expect(other?.square).toBe(which?.square);
+      if (which?.square) expect(other?.angle).toBe(which.angle);
+      else expect(Math.abs(other?.angle ?? 99)).toBeLessThan(15);
+    });
+  });
+
+  it('turns the square crop to 90 degrees and to 30 and 60 either way', () => {
+    const angles = new Set(ATTEMPTS.filter((which) => which.square).map((which) => which.angle));
+    expect([...angles].sort((x, y) => x - y)).toEqual([-60, -30, 30, 60, 90]);
+  });
+});

@@ -84,34 +84,33 @@ const LEVEL: readonly Attempt[] = [
 
 /**
  * The turned attempts, on the square crop: a code at 90 degrees (printed down a can), and at 30 and 60
- * degrees either way. Steps of 30 degrees leave at most 15 to the rows' own tolerance. Quarter turns and
- * steep tilts come round more often than the 30-degree ones, which level attempts half cover.
+ * degrees either way, each in four kinds. Steps of 30 degrees leave at most 15 to the rows' own
+ * tolerance, so these and the level attempts read a code at any angle. A turned picture is resampled,
+ * which blurs a small code's bars: a fixed threshold, averaging down the bars or a local contrast stretch
+ * reads them where the local threshold loses them.
  */
 const TURNED: readonly Attempt[] = [
-  attempt({ angle: 90, square: true, scale: 0.8, harder: false }),
-  attempt({ angle: 60, square: true, scale: 0.8, harder: false }),
-  attempt({ angle: -60, square: true, scale: 0.8, harder: false }),
-  attempt({ angle: 30, square: true, scale: 0.8, harder: false }),
-  attempt({ angle: 90, square: true, scale: 0.6 }),
-  attempt({ angle: -60, square: true, scale: 0.6 }),
-  attempt({ angle: 60, square: true, scale: 0.6 }),
-  attempt({ angle: -30, square: true, scale: 0.8, harder: false }),
-  attempt({ angle: 90, square: true, stretch: 16, scale: 0.8 }),
-  attempt({ angle: 60, square: true, smooth: 3, scale: 0.8 }),
-  attempt({ angle: -60, square: true, stretch: 16, scale: 0.8 }),
-  attempt({ angle: 30, square: true, scale: 0.6 }),
-  attempt({ angle: 90, square: true, smooth: 3, scale: 0.8, harder: false }),
-  attempt({ angle: -60, square: true, smooth: 3, scale: 0.8 }),
-  attempt({ angle: 60, square: true, stretch: 16, scale: 0.8 }),
-  attempt({ angle: -30, square: true, scale: 0.6 }),
-];
+  { binarizer: 'FixedThreshold' },
+  { smooth: 2 },
+  { stretch: 16 },
+  { binarizer: 'FixedThreshold', smooth: 2, scale: 1.25 },
+].flatMap((kind) =>
+  [90, 60, -60, 30, -30].map((angle) => attempt({ ...kind, angle, square: true } as Partial<Attempt>)),
+);
 
-/** Every other turn level, every other turned: each steep angle comes round within eight frames. */
+/**
+ * Two level turns, then a turned one: each angle comes round every fifteenth frame (half a second), while
+ * most frames stay on the cheaper level attempts.
+ */
 function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Attempt[] {
   const turns: Attempt[] = [];
-  const length = 2 * Math.max(level.length, turned.length);
-  for (let i = 0; i < length / 2; i++)
-    turns.push(level[i % level.length] as Attempt, turned[i % turned.length] as Attempt);
+  const rounds = Math.max(Math.ceil(level.length / 2), turned.length);
+  for (let i = 0; i < rounds; i++)
+    turns.push(
+      level[(2 * i) % level.length] as Attempt,
+      level[(2 * i + 1) % level.length] as Attempt,
+      turned[i % turned.length] as Attempt,
+    );
   return turns;
 }
 
