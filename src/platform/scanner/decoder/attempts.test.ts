@@ -6,7 +6,7 @@ describe('the schedule of attempts', () => {
 
   it('starts with a cheap level attempt whose confirming turn is another cheap level kind, so that a clean code is confirmed on the first frame', () => {
     const kinds = kindsOf(ATTEMPTS);
-    const second = confirmingTurns(ATTEMPTS)[0] ?? -1;
+    const second = confirmingTurns(ATTEMPTS)[0]?.[0] ?? -1;
     const [first, confirming] = [ATTEMPTS[0], ATTEMPTS[second]];
     expect(kinds[second]).not.toBe(kinds[0]);
     for (const which of [first, confirming]) {
@@ -52,14 +52,19 @@ describe('kinds of attempt', () => {
       for (let j = 0; j < ATTEMPTS.length; j++) expect(kinds[i] === kinds[j]).toBe(keys[i] === keys[j]);
   });
 
-  it('confirms a read on the same frame with another kind that looks the same way', () => {
+  it('confirms a read on the same frame with up to three other kinds that look the same way', () => {
     const kinds = kindsOf(ATTEMPTS);
-    confirmingTurns(ATTEMPTS).forEach((next, turn) => {
-      const [which, other] = [ATTEMPTS[turn], ATTEMPTS[next]];
-      expect(kinds[next]).not.toBe(kinds[turn]);
-      expect(other?.square).toBe(which?.square);
-      if (which?.square) expect(other?.angle).toBe(which.angle);
-      else expect(Math.abs(other?.angle ?? 99)).toBeLessThan(15);
+    confirmingTurns(ATTEMPTS).forEach((turns, turn) => {
+      const which = ATTEMPTS[turn];
+      expect(turns.length).toBe(3);
+      expect(new Set(turns.map((next) => kinds[next])).size).toBe(turns.length);
+      for (const next of turns) {
+        const other = ATTEMPTS[next];
+        expect(kinds[next]).not.toBe(kinds[turn]);
+        expect(other?.square).toBe(which?.square);
+        if (which?.square) expect(other?.angle).toBe(which.angle);
+        else expect(Math.abs(other?.angle ?? 99)).toBeLessThan(15);
+      }
     });
   });
 

@@ -146,19 +146,27 @@ export function kindsOf(attempts: readonly Attempt[]): number[] {
 const sameView = (a: Attempt, b: Attempt) =>
   a.angle === b.angle || (Math.abs(a.angle) < 15 && Math.abs(b.angle) < 15);
 
+/** How many more attempts a frame gets at most when its first attempt read a text that did not win. */
+export const CONFIRMATIONS = 3;
+
 /**
- * For each turn, the turn to make at once on the same frame when it read something that has not won the
- * vote: the next one in the schedule of another kind that looks the same way, so that it can confirm the
- * read on that frame.
+ * For each turn, the turns to make at once on the same frame when it read something that has not won the
+ * vote: the next ones in the schedule of other kinds (each kind once) that look the same way, so that
+ * they can confirm the read while the code is still in view. A moving phone rarely shows a code the same
+ * way for long, and a frame that reads something is rare enough to be given a few more attempts.
  */
-export function confirmingTurns(attempts: readonly Attempt[]): number[] {
+export function confirmingTurns(attempts: readonly Attempt[], count = CONFIRMATIONS): number[][] {
   const kinds = kindsOf(attempts);
   return attempts.map((which, turn) => {
-    for (let step = 1; step < attempts.length; step++) {
+    const chosen: number[] = [];
+    const used = new Set([kinds[turn]]);
+    for (let step = 1; step < attempts.length && chosen.length < count; step++) {
       const next = (turn + step) % attempts.length;
       const other = attempts[next] as Attempt;
-      if (kinds[next] !== kinds[turn] && other.square === which.square && sameView(which, other)) return next;
+      if (used.has(kinds[next]) || other.square !== which.square || !sameView(which, other)) continue;
+      used.add(kinds[next]);
+      chosen.push(next);
     }
-    return (turn + 1) % attempts.length;
+    return chosen;
   });
 }

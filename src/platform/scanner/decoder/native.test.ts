@@ -86,17 +86,17 @@ describe("the browser's own BarcodeDetector", () => {
     [
       'a stray code seen once at the start does not keep the right one from being answered',
       (_: number, call: number) => (call === 0 ? [STRAY] : [RIGHT]),
-      { frame: 2, text: RIGHT },
+      { frame: 1, text: RIGHT },
     ],
     [
       'a stray code seen once among the right reads does not keep it from being answered',
       (_: number, call: number) => (call === 1 ? [STRAY] : call === 0 ? [] : [RIGHT]),
-      { frame: 3, text: RIGHT },
+      { frame: 2, text: RIGHT },
     ],
     [
       'a stray code seen once in the same picture as the right one does not either',
       (_: number, call: number) => (call === 0 ? [RIGHT, STRAY] : [RIGHT]),
-      { frame: 2, text: RIGHT },
+      { frame: 1, text: RIGHT },
     ],
     [
       'a misread of a single kind is outvoted by the others',

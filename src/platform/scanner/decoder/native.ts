@@ -46,7 +46,7 @@ export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> 
   return {
     kind: 'native',
     turns: count,
-    confirming: (turn) => confirming[at(turn)] ?? at(turn + 1),
+    confirming: (turn) => confirming[at(turn)] ?? [],
     read: async (frame, crop, turn) => {
       const kind = at(turn);
       draw(target, frame, crop, NATIVE_ATTEMPTS[kind] ?? attempt({}));

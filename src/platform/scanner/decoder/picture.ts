@@ -14,8 +14,8 @@ export type FrameReader = {
    * attempt that turn made (turns that made the same kind of attempt do not confirm each other).
    */
   read(frame: CanvasImageSource, crop: Rect, turn: number): Promise<{ attempt: number; texts: string[] }>;
-  /** The turn to make at once on the same frame when `turn` read a text that has not yet won the vote. */
-  confirming(turn: number): number;
+  /** The turns to make at once on the same frame when `turn` read a text that has not yet won the vote. */
+  confirming(turn: number): readonly number[];
 };
 
 /** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */

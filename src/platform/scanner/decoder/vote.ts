@@ -54,8 +54,9 @@ export class Agreement {
 
 /**
  * One scan's work on each camera frame: one attempt, and when it read something that did not yet win the
- * vote, the reader's confirming attempt on the same frame at once (rather than a frame later). The turn
- * and the vote belong to the scan; the reader, with its canvas and buffers, outlives it.
+ * vote, the reader's confirming attempts on the same frame at once, until the text wins or they run out
+ * (rather than waiting for frames to come, by which time a moving code may be gone). The turn and the
+ * vote belong to the scan; the reader, with its canvas and buffers, outlives it.
  */
 export class FrameVote {
   readonly #agreement: Agreement;
@@ -76,13 +77,14 @@ export class FrameVote {
   ): Promise<string | null> {
     const turn = this.#turn++;
     const first = await this.reader.read(frame, crop, turn);
-    const text = this.#agreement.add(first.attempt, first.texts);
-    if (text !== null || first.texts.length === 0 || stop()) return text;
-    const confirming = this.reader.confirming(turn);
-    // Where the confirming turn is the schedule's next one, the next frame goes on after it.
-    const turns = this.reader.turns;
-    if (confirming === (((turn + 1) % turns) + turns) % turns) this.#turn++;
-    const second = await this.reader.read(frame, crop, confirming);
-    return this.#agreement.add(second.attempt, second.texts);
+    let text = this.#agreement.add(first.attempt, first.texts);
+    if (text !== null || first.texts.length === 0) return text;
+    for (const confirming of this.reader.confirming(turn)) {
+      if (stop()) return null;
+      const next = await this.reader.read(frame, crop, confirming);
+      text = this.#agreement.add(next.attempt, next.texts);
+      if (text !== null) return text;
+    }
+    return null;
   }
 }

@@ -111,7 +111,7 @@ export function zxingReader(
   return {
     kind: 'zxing',
     turns: count,
-    confirming: (turn) => confirming[at(turn)] ?? at(turn + 1),
+    confirming: (turn) => confirming[at(turn)] ?? [],
     read: async (frame, crop, turn) => {
       const kind = at(turn);
       const which = attempts[kind] ?? attempt({});
