@@ -1,36 +1,73 @@
-// The camera scanner, measured in Chromium side by side with the plain barcode-detector polyfill (default
-// options, whole frame): read rate and misreads on the barcode photos (2 s each), time from scanBarcode
-// called to its answer with a fake camera showing a clean EAN-13 (median of 10), and decode time per frame
-// at 640×480 and 1280×720 (median of 50).
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+// The camera scanner, measured in Chromium side by side with a plain web scanner (the barcode-detector
+// polyfill with its default options on whole camera frames), in one run:
+// - decoder: the decoder alone on each photo's camera frame for 2 s, and one plain polyfill pass on it;
+// - frame: decode time per frame at 640×480 and 1280×720 (median of 50);
+// - soak: 200 scans of a clean code in one page after 20 to warm up: WebAssembly memory, JS heap, camera
+//   tracks left live, and the time from the tap to the answer;
+// - still: each photo held still in front of the fake camera (one frame), from the tap to the first read,
+//   cut short after 4 s;
+// - moving: each photo on a phone moved and turned over it (18 poses, a third of a second each, looping),
+//   from the tap to the first read, cut short after 7 s.
+// The camera files are 1280×1280 (a 720×1280 portrait video in the page), made in a temporary folder at
+// run time and removed after use. An unread or misread photo counts at the limit in the percentiles.
+//
+// Options, after `npm run bench -- scanner`:
+//   --photos=DIR      the photo folder (default test/fixtures/barcodes; NAME.png/.webp beside NAME.txt)
+//   --max=N           only the first N photos (every Nth of the sorted list, spread over the folders)
+//   --parts=a,b       only these of decoder,frame,soak,still,moving
+//   --jobs=N          browsers at once for still and moving (default 4); each runs both scanners in turn
+//   --soak=N          scans in the soak (default 200)
+//   --verbose         each photo's result
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumPath, PHONE } from '../e2e/support/browser';
-import { barcodePng, cameraFrame, fakeCamera, framePng, photos, writeY4m } from '../e2e/support/camera';
-import { sameGtin } from '../src/platform/scanner/codes';
+import { barcodePng, framePng, type Photo } from '../e2e/support/camera';
+import { POSES, photosIn, poseFrame, writeSquareY4m } from '../e2e/support/poses';
+import { sameGtin } from '../test/support/gtin';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLEAN = '4607034171186';
-const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+const LIMITS = { still: 4000, moving: 7000 } as const;
+/** Camera frames a pose is shown: a third of a second at 30 frames a second. */
+const POSE_FRAMES = 10;
+const PARTS = ['decoder', 'frame', 'soak', 'still', 'moving'] as const;
+type Part = (typeof PARTS)[number];
 
+function parseOptions(args: readonly string[]) {
+  const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const parts = (value('parts')?.split(',') ?? PARTS) as Part[];
+  for (const part of parts) if (!PARTS.includes(part)) throw new Error(`unknown part ${part}`);
+  return {
+    photos: resolve(value('photos') ?? join(ROOT, 'test/fixtures/barcodes')),
+    max: Number(value('max') ?? Number.POSITIVE_INFINITY),
+    parts: new Set(parts),
+    jobs: Math.max(1, Number(value('jobs') ?? 4)),
+    soak: Number(value('soak') ?? 200),
+    verbose: args.includes('--verbose'),
+  };
+}
+const options = parseOptions(process.argv.slice(2));
+
+type Scan = { text: string | null; ms: number };
 type Bench = {
+  warm(): Promise<void>;
   readPhoto(
     url: string,
     view: { width: number; height: number },
     limit: number,
-  ): Promise<{
-    text: string | null;
-    ms: number;
-    frames: number;
-  }>;
+  ): Promise<{ text: string | null; ms: number; frames: number }>;
   plainPhoto(url: string): Promise<{ format: string; text: string }[]>;
   frameTimes(
     url: string,
     count: number,
   ): Promise<{ ours: number; plain: number; oursMean: number; plainMean: number }>;
-  scanTimes(count: number): Promise<{ times: number[]; answers: string[] }>;
-  plainScanTimes(count: number): Promise<{ times: number[]; answers: string[] }>;
+  appScan(limit: number): Promise<Scan>;
+  plainScan(limit: number): Promise<Scan>;
+  scans(which: 'app' | 'plain', count: number): Promise<{ times: number[]; answers: string[] }>;
+  memory(): Promise<{ appWasm: number; plainWasm: number; liveTracks: number; tracks: number }>;
 };
 const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
   page.evaluate(
@@ -39,105 +76,307 @@ const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Be
     [name, args] as const,
   ) as ReturnType<Bench[K]>;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
+const median = (values: readonly number[]) => {
+  const all = sorted(values);
+  const middle = all.length >> 1;
+  return all.length % 2 === 1 ? (all[middle] ?? 0) : ((all[middle - 1] ?? 0) + (all[middle] ?? 0)) / 2;
 };
+/** The nearest-rank percentile. */
+const percentile = (values: readonly number[], p: number) =>
+  sorted(values)[Math.max(0, Math.ceil((p / 100) * values.length) - 1)] ?? 0;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(0)} %`;
+const pct = (part: number, whole: number) => `${((100 * part) / Math.max(whole, 1)).toFixed(0)} %`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
+const ratio = (ours: number, theirs: number) => (ours / theirs).toFixed(2);
+const row = (cells: readonly string[], widths: readonly number[]) =>
+  `  ${cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('')}`;
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
+/** Every Nth photo, so that a short run still samples each folder. */
+function chosenPhotos(): Photo[] {
+  const all = photosIn(options.photos);
+  if (!(options.max < all.length)) return all;
+  const step = all.length / options.max;
+  return Array.from({ length: options.max }, (_, i) => all[Math.floor(i * step)] as Photo);
+}
 
 const server = await createServer({
   configFile: false,
   root: ROOT,
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0 },
+  // No reloads while the bench runs, whatever changes in the worktree meanwhile.
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 await server.listen();
 const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-const cleanY4m = writeY4m([await cameraFrame(await barcodePng('ean13', CLEAN))]);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: fakeCamera(cleanY4m) });
-try {
+const work = mkdtempSync(join(tmpdir(), 'scanner-bench-'));
+
+const launch = (camera: string, extra: string[] = []) =>
+  chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+      ...extra,
+    ],
+  });
+
+async function benchPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${origin}/bench/scanner-page/index.html`);
   await page.waitForFunction(() => 'bench' in window);
+  await call(page, 'warm');
+  return page;
+}
 
-  // Read rate.
-  const all = photos();
-  let read = 0;
-  let misread = 0;
-  let plainRead = 0;
-  let plainMisread = 0;
-  const readTimes: number[] = [];
-  const unread: string[] = [];
-  for (const photo of all) {
-    const url = dataUrl(await framePng(readFileSync(photo.file)));
-    const ours = await call(page, 'readPhoto', url, PHONE.viewport, 2000);
-    if (ours.text !== null) {
-      if (sameGtin(ours.text, photo.code)) {
-        read++;
-        readTimes.push(ours.ms);
-      } else {
-        misread++;
-        console.log(`  misread ${photo.name}: ${ours.text}, not ${photo.code}`);
+/** A camera file of a clean generated EAN-13 held still. */
+async function cleanCamera(): Promise<string> {
+  const file = join(work, 'clean.y4m');
+  writeSquareY4m(file, [await poseFrame(await barcodePng('ean13', CLEAN), { distance: 1, angle: 0 })]);
+  return file;
+}
+
+type Outcome = { read: boolean; misread: boolean; ms: number; text: string | null };
+const judge = (scan: Scan, photo: Photo, limit: number): Outcome => {
+  const read = scan.text !== null && sameGtin(scan.text, photo.code);
+  const misread = scan.text !== null && !read;
+  return { read, misread, ms: read ? scan.ms : limit, text: scan.text };
+};
+
+function summary(label: string, outcomes: readonly Outcome[]) {
+  return {
+    label,
+    read: outcomes.filter((o) => o.read).length,
+    misread: outcomes.filter((o) => o.misread).length,
+    median: median(outcomes.map((o) => o.ms)),
+    p90: percentile(
+      outcomes.map((o) => o.ms),
+      90,
+    ),
+    count: outcomes.length,
+  };
+}
+
+/** Both scanners on each photo in front of the fake camera, `jobs` browsers at once. */
+async function cameraBench(setup: 'still' | 'moving', chosen: readonly Photo[]) {
+  const limit = LIMITS[setup];
+  const app: Outcome[] = [];
+  const plain: Outcome[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < chosen.length) {
+      const index = next++;
+      const photo = chosen[index] as Photo;
+      const picture = readFileSync(photo.file);
+      const file = join(work, `${setup}-${index}.y4m`);
+      if (setup === 'still') writeSquareY4m(file, [await poseFrame(picture, { distance: 1, angle: 0 })]);
+      else {
+        // The tap falls anywhere in the movement: each photo's video starts at another pose (the same
+        // for both scanners, since the fake camera starts its file afresh whenever it is opened).
+        const start = (index * 7) % POSES.length;
+        const order = [...POSES.slice(start), ...POSES.slice(0, start)];
+        const frames: Buffer[] = [];
+        for (const pose of order) frames.push(await poseFrame(picture, pose));
+        writeSquareY4m(file, frames, POSE_FRAMES);
       }
-    } else unread.push(photo.name);
-    const theirs = await call(page, 'plainPhoto', url);
-    const first = theirs[0];
-    if (first !== undefined) {
-      if (sameGtin(first.text, photo.code)) plainRead++;
-      else plainMisread++;
+      const browser = await launch(file);
+      try {
+        const page = await benchPage(browser);
+        // Half the photos give the plain scanner the first turn.
+        const first = index % 2 === 0 ? 'appScan' : 'plainScan';
+        const second = first === 'appScan' ? 'plainScan' : 'appScan';
+        const a = await call(page, first, limit);
+        const b = await call(page, second, limit);
+        const [ours, theirs] = first === 'appScan' ? [a, b] : [b, a];
+        app[index] = judge(ours, photo, limit);
+        plain[index] = judge(theirs, photo, limit);
+        const memory = await call(page, 'memory');
+        if (memory.liveTracks !== 0)
+          console.log(`  ${photo.name}: ${memory.liveTracks} camera tracks left live`);
+        if (options.verbose || app[index]?.misread || plain[index]?.misread)
+          console.log(
+            `  ${setup} ${photo.name} (${photo.code}): app ${ours.text ?? '-'} ${ms(ours.ms)}, plain ${theirs.text ?? '-'} ${ms(theirs.ms)}`,
+          );
+      } finally {
+        await browser.close();
+        rmSync(file, { force: true });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(options.jobs, chosen.length) }, worker));
+  return [summary('plain polyfill, whole frames', plain), summary("the app's scanner", app)];
+}
+
+function printCameraTable(title: string, rows: ReturnType<typeof summary>[]) {
+  const [theirs, ours] = rows as [ReturnType<typeof summary>, ReturnType<typeof summary>];
+  console.log(`\n${title}`);
+  const widths = [32, 8, 10, 12, 12];
+  console.log(row(['scanner', 'read', 'misread', 'median', 'p90'], widths));
+  for (const r of rows)
+    console.log(row([r.label, pct(r.read, r.count), String(r.misread), ms(r.median), ms(r.p90)], widths));
+  console.log(
+    row(
+      ['ratio app / plain', '', '', ratio(ours.median, theirs.median), ratio(ours.p90, theirs.p90)],
+      widths,
+    ),
+  );
+}
+
+try {
+  const chosen = chosenPhotos();
+  console.log(`${chosen.length} photos from ${options.photos}`);
+
+  if (options.parts.has('decoder')) {
+    const browser = await launch(await cleanCamera());
+    try {
+      const page = await benchPage(browser);
+      let read = 0;
+      let misread = 0;
+      let plainRead = 0;
+      let plainMisread = 0;
+      const readTimes: number[] = [];
+      const unread: string[] = [];
+      for (const photo of chosen) {
+        const url = dataUrl(await framePng(readFileSync(photo.file)));
+        const ours = await call(page, 'readPhoto', url, PHONE.viewport, 2000);
+        if (ours.text !== null) {
+          if (sameGtin(ours.text, photo.code)) {
+            read++;
+            readTimes.push(ours.ms);
+          } else {
+            misread++;
+            console.log(`  misread ${photo.name}: ${ours.text}, not ${photo.code}`);
+          }
+        } else unread.push(photo.name);
+        const first = (await call(page, 'plainPhoto', url))[0];
+        if (first !== undefined) {
+          if (sameGtin(first.text, photo.code)) plainRead++;
+          else plainMisread++;
+        }
+      }
+      console.log(`\nDecoder alone on each photo's 720×1280 frame, 2 s (60 camera frames) each`);
+      const widths = [40, 8, 10];
+      console.log(row(['decoder', 'read', 'misread'], widths));
+      console.log(
+        row(
+          ['plain polyfill, one pass, whole frame', pct(plainRead, chosen.length), String(plainMisread)],
+          widths,
+        ),
+      );
+      console.log(row(["the app's decoder", pct(read, chosen.length), String(misread)], widths));
+      console.log(
+        `  median decode time to a read: ${ms(median(readTimes))}; unread: ${unread.join(', ') || 'none'}`,
+      );
+    } finally {
+      await browser.close();
     }
   }
-  console.log(`\nRead rate on ${all.length} photos (phone frame 720×1280, 2 s = 60 camera frames each)`);
-  console.log(`  ${'decoder'.padEnd(34)}${'read'.padStart(8)}${'misread'.padStart(10)}`);
-  console.log(
-    `  ${'plain polyfill, one pass, whole frame'.padEnd(34)}${pct(plainRead, all.length).padStart(8)}${String(plainMisread).padStart(10)}`,
-  );
-  console.log(
-    `  ${"the app's scanner".padEnd(34)}${pct(read, all.length).padStart(8)}${String(misread).padStart(10)}`,
-  );
-  console.log(
-    `  median decode time to a read: ${ms(median(readTimes))}; unread: ${unread.join(', ') || 'none'}`,
-  );
 
-  // Per-frame decode time.
-  const sample = readFileSync(
-    all.find((photo) => photo.name === 'ean13-2/03.webp')?.file ?? all[0]?.file ?? '',
-  );
-  console.log('\nDecode time per frame (median of 50; mean in brackets)');
-  console.log(
-    `  ${'frame'.padEnd(12)}${'plain polyfill'.padStart(24)}${'app scanner'.padStart(24)}${'ratio'.padStart(8)}`,
-  );
-  for (const size of [
-    { width: 640, height: 480 },
-    { width: 1280, height: 720 },
-  ]) {
-    const url = dataUrl(await framePng(sample, 1, size));
-    const t = await call(page, 'frameTimes', url, 50);
-    console.log(
-      `  ${`${size.width}×${size.height}`.padEnd(12)}${`${ms(t.plain)} (${ms(t.plainMean)})`.padStart(24)}${`${ms(t.ours)} (${ms(t.oursMean)})`.padStart(24)}${(t.ours / t.plain).toFixed(2).padStart(8)}`,
-    );
+  if (options.parts.has('frame')) {
+    const browser = await launch(await cleanCamera());
+    try {
+      const page = await benchPage(browser);
+      const all = photosIn(options.photos);
+      const sample = readFileSync(
+        all.find((photo) => photo.name === 'ean13-2/03.webp')?.file ?? all[0]?.file ?? '',
+      );
+      console.log('\nDecode time per frame (median of 50; mean in brackets)');
+      const widths = [12, 24, 24, 8];
+      console.log(row(['frame', 'plain polyfill', "app's decoder", 'ratio'], widths));
+      for (const size of [
+        { width: 640, height: 480 },
+        { width: 1280, height: 720 },
+      ]) {
+        const t = await call(page, 'frameTimes', dataUrl(await framePng(sample, 1, size)), 50);
+        console.log(
+          row(
+            [
+              `${size.width}×${size.height}`,
+              `${ms(t.plain)} (${ms(t.plainMean)})`,
+              `${ms(t.ours)} (${ms(t.oursMean)})`,
+              ratio(t.ours, t.plain),
+            ],
+            widths,
+          ),
+        );
+      }
+    } finally {
+      await browser.close();
+    }
   }
 
-  // Time to answer with the fake camera.
-  const theirs = await call(page, 'plainScanTimes', 10);
-  const ours = await call(page, 'scanTimes', 10);
-  const wrong = [...theirs.answers, ...ours.answers].filter((answer) => answer !== CLEAN);
-  console.log('\nFrom scanBarcode called to the answer, clean EAN-13 on the fake camera (median of 10)');
-  console.log(
-    `  plain polyfill, whole frames: ${ms(median(theirs.times))} (first ${ms(theirs.times[0] ?? 0)})`,
-  );
-  console.log(`  the app's scanner:            ${ms(median(ours.times))} (first ${ms(ours.times[0] ?? 0)})`);
-  console.log(
-    `  ratio ${(median(ours.times) / median(theirs.times)).toFixed(2)}; wrong answers: ${wrong.join(', ') || 'none'}`,
-  );
+  if (options.parts.has('soak')) {
+    const browser = await launch(await cleanCamera());
+    try {
+      console.log(`\nSoak: ${options.soak} scans of a clean EAN-13 in one page, after 20 to warm up`);
+      const widths = [32, 14, 14, 8, 12, 12];
+      console.log(row(['scanner', 'wasm memory', 'JS heap', 'live', 'tap→answer', 'wrong'], widths));
+      const results: Record<string, { wasm: number; heap: number; median: number }> = {};
+      for (const [which, label] of [
+        ['plain', 'plain polyfill, whole frames'],
+        ['app', "the app's scanner"],
+      ] as const) {
+        const page = await benchPage(browser);
+        const cdp = await page.context().newCDPSession(page);
+        const measure = async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+          const memory = await call(page, 'memory');
+          return {
+            heap: usedSize,
+            wasm: which === 'app' ? memory.appWasm : memory.plainWasm,
+            live: memory.liveTracks,
+          };
+        };
+        await call(page, 'scans', which, 20);
+        const before = await measure();
+        const run = await call(page, 'scans', which, options.soak);
+        const after = await measure();
+        const wrong = run.answers.filter((answer) => answer !== CLEAN).length;
+        results[which] = {
+          wasm: after.wasm - before.wasm,
+          heap: after.heap - before.heap,
+          median: median(run.times),
+        };
+        console.log(
+          row(
+            [
+              label,
+              `+${mb(after.wasm - before.wasm)}`,
+              `${after.heap >= before.heap ? '+' : ''}${mb(after.heap - before.heap)}`,
+              String(after.live),
+              ms(median(run.times)),
+              String(wrong),
+            ],
+            widths,
+          ),
+        );
+        await page.context().close();
+      }
+      console.log(
+        `  (wasm memory ${mb((results.app?.wasm ?? 0) + 0)} growth for the app; tap→answer ratio ${ratio(results.app?.median ?? 0, results.plain?.median ?? 1)})`,
+      );
+    } finally {
+      await browser.close();
+    }
+  }
+
+  for (const setup of ['still', 'moving'] as const) {
+    if (!options.parts.has(setup)) continue;
+    const rows = await cameraBench(setup, chosen);
+    printCameraTable(
+      setup === 'still'
+        ? `Held still: ${chosen.length} photos, one camera frame, from the tap to the first read (limit 4 s)`
+        : `Moving: ${chosen.length} photos, 18 poses a third of a second each (3 distances × 6 angles), from the tap to the first read (limit 7 s)`,
+      rows,
+    );
+  }
 } finally {
-  await browser.close();
   await server.close();
+  rmSync(work, { recursive: true, force: true });
 }

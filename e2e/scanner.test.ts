@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sameGtin } from '../src/platform/scanner/codes';
 import { launchBrowser, phoneContext } from '../test/support/chromium';
 import { firstScreenFiles } from '../test/support/first-screen';
+import { sameGtin } from '../test/support/gtin';
 import { testPki } from '../test/support/pki';
 import { barcodePng, cameraFrame, fakeCamera, photos, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
@@ -265,6 +265,28 @@ describe('the scanner in the built app', () => {
     await page.keyboard.type('8');
     expect(await searchField(page).inputValue()).toBe('7778');
     expect(harness.registry.apiPaths().length).toBe(before);
+    await context.close();
+  });
+
+  it('what the page adds beside the open view is held too, and given back afterwards', async () => {
+    const { page, console, context } = await open();
+    await scanButton(page).click();
+    await cameraLive(page);
+    // A notice or a portal that the app opens while the view is up.
+    await page.evaluate(() => {
+      const notice = document.createElement('button');
+      notice.id = 'late-notice';
+      notice.textContent = 'OK';
+      document.body.append(notice);
+    });
+    const notice = page.locator('#late-notice');
+    await expect.poll(() => notice.getAttribute('inert')).toBe('');
+    await page.keyboard.press('Tab');
+    expect(await notice.evaluate((element) => element === document.activeElement)).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1']);
+    await expectCameraReleased(page);
+    expect(await page.locator('[inert]').count()).toBe(0);
     await context.close();
   });
 

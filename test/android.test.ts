@@ -53,13 +53,13 @@ describe('the Android project', () => {
     expect(plugins.map((plugin) => plugin.pkg)).toContain('@capacitor/status-bar');
   });
 
-  it('names the app and declares the camera permission', () => {
+  it('names the app and declares the permissions of the lookup and the scanner', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toMatch(
       /<string name="app_name">Pellimor Demo<\/string>/,
     );
     const manifest = read('android/app/src/main/AndroidManifest.xml');
-    expect(manifest).toContain('<uses-permission android:name="android.permission.CAMERA" />');
-    expect(manifest).toContain('<uses-permission android:name="android.permission.INTERNET" />');
+    for (const permission of ['INTERNET', 'CAMERA', 'VIBRATE'])
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
   });
 
   it('opts out of edge-to-edge in the themes the activity uses, while the target SDK is 35', () => {

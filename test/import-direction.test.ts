@@ -1,30 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { appGraph, type Module, violations } from './support/import-graph';
 
-// ---------------------------------------------------------------------------------------------------
-// KNOWN EXCEPTION, the only one: the scanner's circle. Its parts under src/platform/scanner/ import
-// their types and ScannerPlatformError from the facade ../scanner, which imports them. The scanner's
-// own rework removes it; then delete these lines (the test fails while one of them is stale).
-const KNOWN_CIRCLE_EDGES: readonly string[] = [
-  'src/platform/scanner/codes.ts -> src/platform/scanner.ts',
-  'src/platform/scanner/decoder.ts -> src/platform/scanner.ts',
-  'src/platform/scanner/geometry.ts -> src/platform/scanner.ts',
-  'src/platform/scanner/session.ts -> src/platform/scanner.ts',
-  'src/platform/scanner/view.ts -> src/platform/scanner.ts',
-];
-// ---------------------------------------------------------------------------------------------------
-
 describe('the import direction of the app', () => {
-  it('runs entry -> screen -> lookup -> platform with no circle but the known one', () => {
+  it('runs entry -> screen -> lookup -> platform with no circle', () => {
     const graph = appGraph();
     expect(graph.size).toBeGreaterThan(10);
     expect(graph.get('src/lookup/state.ts')?.files).toContain('src/lookup/registry.ts');
-    expect(violations(graph, KNOWN_CIRCLE_EDGES)).toEqual([]);
+    expect(violations(graph)).toEqual([]);
   });
 
   // The check itself, on small made-up graphs.
   const module = (...files: string[]): Module => ({ files, others: [] });
-  it.each<[string, [string, Module][], string[], RegExp[]]>([
+  it.each<[string, [string, Module][], RegExp[]]>([
     [
       'imports down and within a layer',
       [
@@ -38,7 +25,6 @@ describe('the import direction of the app', () => {
         ['src/platform/scanner.ts', module()],
       ],
       [],
-      [],
     ],
     [
       'lookup importing the screen',
@@ -46,7 +32,6 @@ describe('the import direction of the app', () => {
         ['src/lookup/state.ts', module('src/screen/build.tsx')],
         ['src/screen/build.tsx', module()],
       ],
-      [],
       [/src\/lookup\/state\.ts \(lookup\) imports src\/screen\/build\.tsx \(screen\)/],
     ],
     [
@@ -55,7 +40,6 @@ describe('the import direction of the app', () => {
         ['src/platform/transport/native.ts', module('src/lookup/error-text.ts')],
         ['src/lookup/error-text.ts', module()],
       ],
-      [],
       [/\(platform\) imports src\/lookup\/error-text\.ts \(lookup\)/],
     ],
     [
@@ -64,7 +48,6 @@ describe('the import direction of the app', () => {
         ['src/screen/build.tsx', module('src/main.tsx')],
         ['src/main.tsx', module('src/screen/build.tsx')],
       ],
-      [],
       [
         /\(screen\) imports src\/main\.tsx \(entry\)/,
         /circle of imports among src\/main\.tsx, src\/screen\/build\.tsx/,
@@ -77,36 +60,19 @@ describe('the import direction of the app', () => {
         ['src/platform/b.ts', module('src/platform/c.ts')],
         ['src/platform/c.ts', module('src/platform/a.ts')],
       ],
-      [],
       [/circle of imports among src\/platform\/a\.ts, src\/platform\/b\.ts, src\/platform\/c\.ts/],
     ],
-    [
-      'a circle excused by a known edge',
-      [
-        ['src/platform/a.ts', module('src/platform/b.ts')],
-        ['src/platform/b.ts', module('src/platform/a.ts')],
-      ],
-      ['src/platform/b.ts -> src/platform/a.ts'],
-      [],
-    ],
-    [
-      'a known edge that is gone',
-      [['src/platform/a.ts', module()]],
-      ['src/platform/b.ts -> src/platform/a.ts'],
-      [/known circle edge src\/platform\/b\.ts -> src\/platform\/a\.ts is gone/],
-    ],
-    ['a file outside the layers', [['src/util.ts', module()]], [], [/src\/util\.ts belongs to no layer/]],
+    ['a file outside the layers', [['src/util.ts', module()]], [/src\/util\.ts belongs to no layer/]],
     [
       'React in lookup, Node in platform, a file outside src',
       [
         ['src/lookup/state.ts', { files: [], others: ['react', '../../demo/registry'] }],
         ['src/platform/status-bar.ts', { files: [], others: ['node:fs'] }],
       ],
-      [],
       [/imports react: only the screen/, /outside src/, /imports node:fs/],
     ],
-  ])('on a graph with %s', (_title, modules, known, expected) => {
-    const found = violations(new Map(modules), known);
+  ])('on a graph with %s', (_title, modules, expected) => {
+    const found = violations(new Map(modules));
     expect(found).toHaveLength(expected.length);
     for (const [i, pattern] of expected.entries()) expect(found[i]).toMatch(pattern);
   });

@@ -1,17 +1,33 @@
-// The browser side of bench/scanner.bench.ts: the app's scanner and decoder next to the plain polyfill
-// (barcode-detector, default options, whole frame), on the same frames and the same fake camera.
+// The browser side of bench/scanner.bench.ts: the app's scanner next to a plain web scanner (the
+// barcode-detector polyfill with its default options on whole camera frames), on the same frames and the
+// same fake camera. The functions below are what the bench calls, by name, through `window.bench`.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { scanBarcode } from '../../src/platform/scanner';
 import { LINEAR_FORMATS } from '../../src/platform/scanner/codes';
-import { Agreement, createFrameReader, type FrameReader } from '../../src/platform/scanner/decoder';
+import {
+  createFrameReader,
+  type FrameReader,
+  FrameVote,
+  loadZxing,
+} from '../../src/platform/scanner/decoder';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
 
-prepareZXingModule({
+const plainModule = prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   },
+  fireImmediately: true,
 });
+
+/** Every camera track the page opened, to count those left live. */
+const tracks: MediaStreamTrack[] = [];
+const open = MediaDevices.prototype.getUserMedia;
+MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints) {
+  const stream = await open.call(this, constraints);
+  tracks.push(...stream.getTracks());
+  return stream;
+};
 
 let plainDetector: BarcodeDetector | null = null;
 const plain = (): BarcodeDetector => {
@@ -43,6 +59,18 @@ const median = (values: number[]): number => {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
+/** Both decoders loaded and run once, so that no timed scan pays for fetching and compiling a .wasm. */
+async function warm(): Promise<void> {
+  const blank = document.createElement('canvas');
+  blank.width = 64;
+  blank.height = 64;
+  blank.getContext('2d')?.fillRect(0, 0, 64, 64);
+  await loadZxing();
+  await plainModule;
+  await plain().detect(blank);
+  await (await reader()).read(blank, { x: 0, y: 0, width: 64, height: 64 }, 0);
+}
+
 /**
  * The app's decoder on a phone's camera frame, as the scan loop runs it: one attempt per camera frame
  * (30 per second), a second one at once when the first read something, until read or `limit` ms.
@@ -50,17 +78,10 @@ const median = (values: number[]): number => {
 async function readPhoto(url: string, view: { width: number; height: number }, limit: number) {
   const frame = await canvasOf(url);
   const crop = cropOfFrame(frame, view, scanWindow(1, view));
-  const frames = await reader();
-  const agreement = new Agreement();
+  const vote = new FrameVote(await reader());
   const start = performance.now();
-  let turn = 0;
   for (let shown = 0; shown < (limit / 1000) * 30 && performance.now() - start < limit; shown++) {
-    const first = await frames.read(frame, crop, turn++);
-    let text = agreement.add(first.attempt, first.texts);
-    if (text === null && first.texts.length > 0) {
-      const second = await frames.read(frame, crop, turn++);
-      text = agreement.add(second.attempt, second.texts);
-    }
+    const text = await vote.read(frame, crop);
     if (text !== null) return { text, ms: performance.now() - start, frames: shown + 1 };
   }
   return { text: null, ms: limit, frames: 0 };
@@ -95,47 +116,80 @@ async function frameTimes(url: string, count: number) {
   return { ours: median(mine), plain: median(theirs), oursMean: mean(mine), plainMean: mean(theirs) };
 }
 
-/** Milliseconds from scanBarcode called to its answer, `count` scans one after another. */
-async function scanTimes(count: number) {
-  const times: number[] = [];
-  const answers: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    answers.push(await scanBarcode('#ff6666', 'Cancel', true, 1));
-    times.push(performance.now() - start);
-  }
-  return { times, answers };
+type Scan = { text: string | null; ms: number };
+
+/**
+ * One scan with the app's scanner, as the app starts it: the time from the tap (scanBarcode called) to
+ * its answer. A scan never ends by itself; the bench cancels it (Escape) after `limit` ms.
+ */
+async function appScan(limit: number): Promise<Scan> {
+  const start = performance.now();
+  const answer = scanBarcode('#ff6666', 'Cancel', true, 1);
+  const timer = setTimeout(
+    () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })),
+    limit,
+  );
+  const text = await answer;
+  const ms = performance.now() - start;
+  clearTimeout(timer);
+  return text === '-1' ? { text: null, ms: limit } : { text, ms };
 }
 
-/** The same with a plain scanner: camera, whole frames to the polyfill on each display frame. */
-async function plainScanTimes(count: number) {
-  const times: number[] = [];
-  const answers: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    const stream = await navigator.mediaDevices.getUserMedia({
-      video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
-    });
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = stream;
-    document.body.append(video);
+/** One scan with a plain web scanner: the camera, and each new video frame whole to the polyfill. */
+async function plainScan(limit: number): Promise<Scan> {
+  const start = performance.now();
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+  });
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  document.body.append(video);
+  try {
     await video.play();
-    const answer = await new Promise<string>((resolve) => {
+    return await new Promise<Scan>((resolve) => {
       const tick = async () => {
+        if (performance.now() - start >= limit) return resolve({ text: null, ms: limit });
         const found = await plain().detect(video);
-        if (found[0] !== undefined) resolve(found[0].rawValue);
-        else requestAnimationFrame(tick);
+        const first = found[0];
+        if (first !== undefined) return resolve({ text: first.rawValue, ms: performance.now() - start });
+        video.requestVideoFrameCallback(tick);
       };
-      requestAnimationFrame(tick);
+      void tick();
     });
+  } finally {
     for (const track of stream.getTracks()) track.stop();
+    video.srcObject = null;
     video.remove();
-    times.push(performance.now() - start);
-    answers.push(answer);
+  }
+}
+
+/** `count` scans one after another with the app's scanner or the plain one, none cut short. */
+async function scans(which: 'app' | 'plain', count: number) {
+  const times: number[] = [];
+  const answers: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const scan = await (which === 'app' ? appScan(60_000) : plainScan(60_000));
+    times.push(scan.ms);
+    answers.push(scan.text ?? '-1');
   }
   return { times, answers };
 }
 
-Object.assign(window, { bench: { readPhoto, plainPhoto, frameTimes, scanTimes, plainScanTimes, median } });
+/** The decoders' WebAssembly memory (their heaps never shrink) and the camera tracks left live. */
+async function memory() {
+  const app = (await loadZxing()).module.HEAPU8.buffer.byteLength;
+  const theirs = (await plainModule) as unknown as { HEAPU8: Uint8Array };
+  return {
+    appWasm: app,
+    plainWasm: theirs.HEAPU8.buffer.byteLength,
+    liveTracks: tracks.filter((track) => track.readyState !== 'ended').length,
+    tracks: tracks.length,
+  };
+}
+
+Object.assign(window, {
+  bench: { warm, readPhoto, plainPhoto, frameTimes, appScan, plainScan, scans, memory },
+});

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
-import type { ScanMode } from '../../src/platform/scanner';
+import type { ScanMode } from '../../src/platform/scanner/contract';
 import { cropOfFrame, type Size, scanWindow } from '../../src/platform/scanner/geometry';
 import { PHONE } from '../../test/support/chromium';
 

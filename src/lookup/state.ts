@@ -1,12 +1,10 @@
-import { type ScanBarcode, ScannerPlatformError, scanBarcode } from '../platform/scanner';
+import { CANCELLED, type ScanBarcode, ScannerPlatformError, scanBarcode } from '../platform/scanner';
 import { errorText } from './error-text';
 import { type LookupOutcome, PRODUCT_KEYS, fetchProduct as realFetchProduct } from './registry';
 import { TextHolder } from './text-holder';
 
 export const NOT_FOUND_TEXT = 'Штрихкод не найден';
 export const PLATFORM_FAILURE_RESULT = 'Failed to get platform version.';
-/** The scanner's answer when the user cancelled. */
-export const CANCELLED = '-1';
 
 /** What the app asks of the scanner: line colour, cancel text, flash toggle, linear barcodes. */
 export const SCAN_SETTINGS = ['#ff6666', 'Cancel', true, 1] as const;

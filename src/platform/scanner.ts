@@ -7,23 +7,16 @@
  * The view is shown at once, inside the call; the camera and decoder code is loaded behind it, so the
  * first screen does not pay for it.
  */
+import type { ScanBarcode } from './scanner/contract';
 import { ScanControl } from './scanner/control';
 import { createScanView } from './scanner/view';
 
-/** 0: QR codes; 1: linear barcodes; 2: both. */
-export type ScanMode = 0 | 1 | 2;
-
-export type ScanBarcode = (
-  lineColor: string,
-  cancelButtonText: string,
-  isShowFlashIcon: boolean,
-  scanMode: ScanMode,
-) => Promise<string>;
-
-/** A camera failure reported by the device itself. */
-export class ScannerPlatformError extends Error {
-  override readonly name = 'ScannerPlatformError';
-}
+export {
+  CANCELLED,
+  type ScanBarcode,
+  type ScanMode,
+  ScannerPlatformError,
+} from './scanner/contract';
 
 export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlashIcon, scanMode) => {
   if (scanMode !== 0 && scanMode !== 1 && scanMode !== 2) {

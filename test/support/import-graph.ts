@@ -34,7 +34,7 @@ export function layerOf(file: string): Layer | null {
 }
 
 /** Every breach of the rules in `graph`, as a line each. */
-export function violations(graph: Graph, knownCircleEdges: readonly string[] = []): string[] {
+export function violations(graph: Graph): string[] {
   const found: string[] = [];
   for (const [file, { files, others }] of graph) {
     const from = layerOf(file);
@@ -58,19 +58,13 @@ export function violations(graph: Graph, knownCircleEdges: readonly string[] = [
       }
     }
   }
-  const known = new Set(knownCircleEdges);
-  for (const edge of known) {
-    const [from, to] = edge.split(' -> ') as [string, string];
-    if (!graph.get(from)?.files.includes(to)) found.push(`the known circle edge ${edge} is gone: delete it`);
-  }
-  for (const circle of circles(graph, known)) found.push(`a circle of imports among ${circle.join(', ')}`);
+  for (const circle of circles(graph)) found.push(`a circle of imports among ${circle.join(', ')}`);
   return found;
 }
 
-/** The circles of `graph` without the `known` edges: each strongly connected set of more than one file, or a file importing itself. */
-function circles(graph: Graph, known: ReadonlySet<string>): string[][] {
-  const next = (file: string) =>
-    (graph.get(file)?.files ?? []).filter((to) => graph.has(to) && !known.has(`${file} -> ${to}`));
+/** The circles of `graph`: each strongly connected set of more than one file, or a file importing itself. */
+function circles(graph: Graph): string[][] {
+  const next = (file: string) => (graph.get(file)?.files ?? []).filter((to) => graph.has(to));
   // Tarjan's algorithm
   const index = new Map<string, number>();
   const low = new Map<string, number>();

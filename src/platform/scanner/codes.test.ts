@@ -1,5 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { expandUpcE, gs1CheckDigit, normaliseCode, type ScanFormat, sameGtin } from './codes';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import bwipjs from 'bwip-js/node';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
+import {
+  expandUpcE,
+  formatOfZxing,
+  gs1CheckDigit,
+  LINEAR_FORMATS,
+  MODE_FORMATS,
+  normaliseCode,
+  QR_FORMATS,
+  type ScanFormat,
+  ZXING_NAMES,
+} from './codes';
+import type { ScanMode } from './contract';
 import { Agreement, zxingText } from './decoder';
 
 describe('normaliseCode', () => {
@@ -9,11 +25,13 @@ describe('normaliseCode', () => {
     ['ean_13', '460703417118', null], // too short
     ['ean_13', '46070341711x3', null],
     ['ean_13', '0001234567895', '001234567895'], // leading 0: the UPC-A code of the same bars
+    ['ean_13', '4607034171100', '4607034171100'], // check digit 0 (10 - 0 is 0, not 10)
     ['upc_a', '001234567895', '001234567895'],
     ['upc_a', '0001234567895', '001234567895'], // 13-digit form from another decoder
     ['upc_a', '001234567890', null],
     ['upc_a', '1001234567895', null],
     ['ean_8', '48512343', '48512343'],
+    ['ean_8', '48512350', '48512350'],
     ['ean_8', '48512344', null],
     ['ean_8', '4851234', null],
     ['upc_e', '01234565', '01234565'],
@@ -21,6 +39,7 @@ describe('normaliseCode', () => {
     ['upc_e', '0123456', '01234565'], // number system and six digits
     ['upc_e', '123456', '01234565'], // six digits only
     ['upc_e', '21234565', null], // number system 2 does not exist
+    ['upc_e', '21234569', null], // not even with the check digit its expansion would have
     ['code_128', 'ABC-123 x', 'ABC-123 x'],
     ['code_128', '', ''],
     ['qr_code', 'https://example.test/?a=1', 'https://example.test/?a=1'],
@@ -35,6 +54,7 @@ describe('check digits and UPC-E', () => {
     ['000123456789', 5],
     ['4851234', 3],
     ['03600029145', 2],
+    ['460703417110', 0],
   ])('GS1 check digit of %s is %i', (payload, digit) => {
     expect(gs1CheckDigit(payload)).toBe(digit);
   });
@@ -48,19 +68,6 @@ describe('check digits and UPC-E', () => {
     ['1', '509689', '15096800009'],
   ])('UPC-E %s%s expands to %s', (system, six, expanded) => {
     expect(expandUpcE(system, six)).toBe(expanded);
-  });
-
-  it.each([
-    ['001234567895', '0001234567895', true],
-    ['05096893', '0050968000093', true],
-    ['4607034171186', '4607034171186', true],
-    ['12345670', '12345670', true], // an EAN-8 that could be read as UPC-E
-    ['01234565', '01234565', true],
-    ['001234567895', '001234567895', true],
-    ['001234567895', '1001234567895', false],
-    ['05096893', '0050968000094', false],
-  ])('%s is %s: %s', (answer, listed, same) => {
-    expect(sameGtin(answer, listed)).toBe(same);
   });
 });
 
@@ -117,4 +124,89 @@ describe('Agreement', () => {
     const agreement = new Agreement();
     expect(reads.map(([kind, texts]) => agreement.add(kind, texts))).toEqual(answers);
   });
+});
+
+describe("zxing's format names", () => {
+  it.each([
+    ['ITF', 'itf'],
+    ['ITF14', 'itf'], // the ITF-14 variant of ITF
+    ['Code39', 'code_39'],
+    ['Code39Std', 'code_39'],
+    ['Code39Ext', 'code_39'],
+    ['EAN13', 'ean_13'],
+    ['UPCE', 'upc_e'],
+    ['QRCode', 'qr_code'],
+    ['DataMatrix', null],
+    ['EANUPC', null],
+    ['', null],
+  ])('%j is %j', (name, format) => {
+    expect(formatOfZxing(name)).toBe(format);
+  });
+
+  beforeAll(() => {
+    const require = createRequire(import.meta.url);
+    prepareZXingModule({
+      overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) },
+    });
+  });
+
+  // The generated symbol of each format, read by zxing-wasm itself when asked for that format alone.
+  const SYMBOLS: Readonly<Record<ScanFormat, readonly [bcid: string, text: string]>> = {
+    ean_13: ['ean13', '4607034171186'],
+    ean_8: ['ean8', '48512343'],
+    upc_a: ['upca', '036000291452'],
+    upc_e: ['upce', '01234565'],
+    code_128: ['code128', 'AB-12'],
+    code_39: ['code39', 'AB-12'],
+    code_93: ['code93', 'AB-12'],
+    itf: ['itf14', '1540014128876'],
+    codabar: ['rationalizedCodabar', 'A1234B'],
+    qr_code: ['qrcode', 'https://example.test/'],
+  };
+
+  /** What zxing-wasm reads, asked for `formats`, in the generated symbol of `format`. */
+  async function readSymbol(format: ScanFormat, formats: readonly string[]) {
+    const [bcid, text] = SYMBOLS[format];
+    const png = await bwipjs.toBuffer({ bcid, text, scale: 3, height: 12, includecheck: true, padding: 20 });
+    const { data, info } = await sharp(png)
+      .flatten({ background: '#ffffff' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const picture = { data: new Uint8ClampedArray(data), width: info.width, height: info.height };
+    return readBarcodes(picture as ImageData, { formats: formats as NonNullable<ReaderOptions['formats']> });
+  }
+
+  it.each<[ScanMode, boolean, boolean]>([
+    [0, true, false],
+    [1, false, true],
+    [2, true, true],
+  ])('scan mode %i: a QR code read %s, an EAN-13 read %s', async (mode, qr, linear) => {
+    const formats = MODE_FORMATS[mode].map((format) => ZXING_NAMES[format]);
+    const read = async (format: ScanFormat) => (await readSymbol(format, formats)).length > 0;
+    expect([await read('qr_code'), await read('ean_13')]).toEqual([qr, linear]);
+  });
+
+  it.each([...LINEAR_FORMATS, ...QR_FORMATS])(
+    '%s: zxing reads it under the name given, and the name maps back',
+    async (format) => {
+      const [bcid, text] = SYMBOLS[format];
+      const png = await bwipjs.toBuffer({
+        bcid,
+        text,
+        scale: 3,
+        height: 12,
+        includecheck: true,
+        padding: 20,
+      });
+      const { data, info } = await sharp(png)
+        .flatten({ background: '#ffffff' })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const picture = { data: new Uint8ClampedArray(data), width: info.width, height: info.height };
+      const results = await readBarcodes(picture as ImageData, { formats: [ZXING_NAMES[format]] });
+      expect(results.map((result) => formatOfZxing(result.format))).toEqual([format]);
+    },
+  );
 });

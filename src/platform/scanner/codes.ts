@@ -3,7 +3,7 @@
  * printed under the bars (EAN-13: 13 digits, EAN-8: 8, UPC-A: 12, UPC-E: 8) with their check digit
  * verified, whichever decoder read them. Check digits follow the GS1 General Specifications, 7.9.
  */
-import type { ScanMode } from '../scanner';
+import type { ScanMode } from './contract';
 
 /** The formats of this app, in the names of the Shape Detection API's `BarcodeDetector`. */
 export const LINEAR_FORMATS = [
@@ -119,16 +119,4 @@ export function normaliseCode(format: ScanFormat, text: string): string | null {
     default:
       return text;
   }
-}
-
-/**
- * Whether an answered code is the code `listed` in its 13-digit GTIN form (UPC-A with a leading 0, UPC-E
- * expanded), as code lists often give them.
- */
-export function sameGtin(answer: string, listed: string): boolean {
-  if (answer === listed) return true;
-  if (/^\d{12}$/.test(answer)) return `0${answer}` === listed;
-  if (/^[01]\d{7}$/.test(answer))
-    return `0${expandUpcE(answer[0] ?? '0', answer.slice(1, 7))}${answer[7]}` === listed;
-  return false;
 }

@@ -5,10 +5,8 @@
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNativePlatform } from '../native';
+import { CANCELLED } from './contract';
 import type { ScanView } from './view';
-
-/** The answer of a cancelled scan. */
-export const CANCELLED = '-1';
 
 /** A history traversal of an earlier scan that has not landed yet; the next scan waits for it. */
 let pendingBack: Promise<void> | null = null;

@@ -3,7 +3,7 @@
  * fills the screen (`object-fit: cover`), so the frame is scaled and centred; the decoder reads the part of
  * the frame behind the window, with a margin, since hands are not steady.
  */
-import type { ScanMode } from '../scanner';
+import type { ScanMode } from './contract';
 
 export type Rect = {
   readonly x: number;

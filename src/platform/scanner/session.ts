@@ -1,10 +1,10 @@
 /**
  * The camera side of a scan, loaded when the first scan starts: opens the rear camera behind the view
- * that is already shown, offers the torch where the camera has one, and hands frames to the decoder, one
- * at a time (a frame that arrives while a decode runs is skipped, never queued).
+ * that is already shown, sets it for codes held close and offers the torch where the camera can, hands
+ * frames to the decoder, one at a time (a frame that arrives while a decode runs is skipped, never
+ * queued), and buzzes on a read.
  */
-import type { ScanMode } from '../scanner';
-import { ScannerPlatformError } from '../scanner';
+import { type ScanMode, ScannerPlatformError } from './contract';
 import type { ScanControl } from './control';
 import { createFrameReader, FrameVote } from './decoder';
 import { cropOfFrame } from './geometry';
@@ -48,19 +48,148 @@ async function openCamera(): Promise<MediaStream> {
   }
 }
 
-type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
+/** The settings of the camera's own that the scan asks for through its track (beside getUserMedia's). */
+type CameraSet = MediaTrackConstraintSet & { torch?: boolean; focusMode?: string; zoom?: number };
+
+/** What a track tells of the settings this scan may ask for (the Image Capture extensions). */
+type CameraCapabilities = {
+  readonly torch?: unknown;
+  readonly focusMode?: unknown;
+  readonly focusDistance?: unknown;
+  readonly zoom?: unknown;
+};
+
+function capabilitiesOf(track: MediaStreamTrack): CameraCapabilities {
+  try {
+    const capabilities: unknown = track.getCapabilities?.();
+    return typeof capabilities === 'object' && capabilities !== null ? capabilities : {};
+  } catch {
+    return {};
+  }
+}
+
+type Range = { readonly min: number; readonly max: number; readonly step: number };
+
+/** A capability's numeric range, or null where it has no finite min and max. */
+function rangeOf(value: unknown): Range | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { min, max, step } = value as { min?: unknown; max?: unknown; step?: unknown };
+  if (typeof min !== 'number' || typeof max !== 'number' || !Number.isFinite(min) || !(max >= min))
+    return null;
+  return { min, max, step: typeof step === 'number' && step > 0 && Number.isFinite(step) ? step : 0 };
+}
+
+/** How near, in metres, a shopper holds a code so that it fills the scan window. */
+const CLOSE_UP_DISTANCE = 0.125;
+/** The zoom of a camera that cannot focus that near: moderate, so that aiming stays easy. */
+const CLOSE_UP_ZOOM = { least: 1.5, most: 2 } as const;
+/** The focus modes that can bring a near code into focus; a track offering none of them has a fixed lens. */
+const FOCUSING_MODES = ['continuous', 'single-shot', 'manual'];
+
+/**
+ * How far, in metres, the nearest sharp picture of the track lies, where it tells: the minimum of its
+ * focus distance, or, for a fixed lens (it offers focus modes, none of which focuses), beyond any close-up.
+ */
+function nearestFocus(capabilities: CameraCapabilities): number | null {
+  const distance = rangeOf(capabilities.focusDistance);
+  if (distance !== null && distance.min > 0) return distance.min;
+  const modes = capabilities.focusMode;
+  if (Array.isArray(modes) && modes.length > 0 && !modes.some((mode) => FOCUSING_MODES.includes(mode)))
+    return Number.POSITIVE_INFINITY;
+  return null;
+}
+
+/**
+ * The zoom for close-ups, or null for none. Only a camera that tells that it cannot focus at
+ * CLOSE_UP_DISTANCE is zoomed: the shopper then holds the code at the nearest sharp distance, and the zoom
+ * makes it as large there as it would be at CLOSE_UP_DISTANCE, kept between 1.5× and 2× and within the
+ * track's range and step. A camera that focuses close, or does not tell, keeps its whole field of view.
+ */
+function closeUpZoom(capabilities: CameraCapabilities): number | null {
+  const range = rangeOf(capabilities.zoom);
+  const nearest = nearestFocus(capabilities);
+  if (range === null || nearest === null || nearest <= CLOSE_UP_DISTANCE) return null;
+  const wanted = Math.min(CLOSE_UP_ZOOM.most, Math.max(CLOSE_UP_ZOOM.least, nearest / CLOSE_UP_DISTANCE));
+  let zoom = Math.min(range.max, Math.max(range.min, wanted));
+  if (range.step > 0) {
+    zoom = range.min + Math.round((zoom - range.min) / range.step) * range.step;
+    if (zoom > range.max) zoom -= range.step;
+    // Without the float noise of the steps (1.6000000000000003).
+    zoom = Number(zoom.toFixed(6));
+  }
+  return zoom > Math.max(range.min, 1) ? zoom : null;
+}
+
+/**
+ * The close-up settings that the track offers, as advanced sets, each dropped on its own by a camera that
+ * cannot meet it: continuous focus where offered, and the zoom of `closeUpZoom`.
+ */
+function closeUpSets(capabilities: CameraCapabilities): CameraSet[] {
+  const sets: CameraSet[] = [];
+  const modes = capabilities.focusMode;
+  if (Array.isArray(modes) && modes.includes('continuous')) sets.push({ focusMode: 'continuous' });
+  const zoom = closeUpZoom(capabilities);
+  if (zoom !== null) sets.push({ zoom });
+  return sets;
+}
+
+/**
+ * The camera's own settings (close-up, torch), asked for only through the live track, never in
+ * getUserMedia, where a setting the camera lacks would fail the scan. `applyConstraints` replaces the
+ * track's constraints as a whole, so each request carries getUserMedia's and every setting still wanted.
+ */
+class CameraSettings {
+  readonly #track: MediaStreamTrack;
+  readonly #base: MediaTrackConstraints;
+  #closeUp: CameraSet[] = [];
+  #torch: CameraSet[] = [];
+
+  constructor(track: MediaStreamTrack) {
+    this.#track = track;
+    let asked: MediaTrackConstraints = {};
+    try {
+      asked = track.getConstraints?.() ?? {};
+    } catch {
+      // Nothing to keep.
+    }
+    const { advanced: _, ...base } = asked;
+    this.#base = base;
+  }
+
+  /** Asks for the close-up settings that the track offers; a refusal is dropped and changes nothing. */
+  closeUp(capabilities: CameraCapabilities): void {
+    const sets = closeUpSets(capabilities);
+    if (sets.length === 0) return;
+    this.#closeUp = sets;
+    this.#apply().catch(() => {
+      if (this.#closeUp === sets) this.#closeUp = [];
+    });
+  }
+
+  torch(on: boolean): Promise<void> {
+    this.#torch = [{ torch: on }];
+    return this.#apply();
+  }
+
+  #apply(): Promise<void> {
+    const constraints: MediaTrackConstraints = {
+      ...this.#base,
+      advanced: [...this.#closeUp, ...this.#torch],
+    };
+    // A track that throws rather than rejects is a refusal all the same.
+    return new Promise<void>((resolve) => resolve(this.#track.applyConstraints(constraints)));
+  }
+}
 
 /** The flash toggle drives the torch through the video track, where the camera has one. */
-function offerTorch(scan: ScanControl, track: MediaStreamTrack | undefined): void {
+function offerTorch(scan: ScanControl, camera: CameraSettings, capabilities: CameraCapabilities): void {
   const button = scan.view.flashButton;
-  if (button === null || track === undefined) return;
-  const capabilities = track.getCapabilities?.() as { torch?: unknown } | undefined;
-  if (capabilities?.torch !== true) return;
+  if (button === null || capabilities.torch !== true) return;
   let on = false;
   scan.view.setFlash(true, on);
   const toggle = (): void => {
     const wanted = !on;
-    track.applyConstraints({ advanced: [{ torch: wanted } as TorchConstraints] }).then(
+    camera.torch(wanted).then(
       () => {
         on = wanted;
         if (!scan.done) scan.view.setFlash(true, on);
@@ -72,6 +201,22 @@ function offerTorch(scan: ScanControl, track: MediaStreamTrack | undefined): voi
   };
   button.addEventListener('click', toggle);
   scan.onEnd(() => button.removeEventListener('click', toggle));
+}
+
+/** How long a read buzzes, in milliseconds: a tick that is felt, not a ring. */
+const READ_BUZZ_MS = 40;
+
+/** A short vibration tells of a read, where the device can vibrate. It never holds up or changes the answer. */
+function buzz(): void {
+  try {
+    const device = navigator as Navigator & { userActivation?: { hasBeenActive?: boolean } };
+    if (typeof device.vibrate !== 'function') return;
+    // Before any tap on the page Chromium refuses, and says so on the console.
+    if (device.userActivation?.hasBeenActive === false) return;
+    device.vibrate(READ_BUZZ_MS);
+  } catch {
+    // A device that cannot vibrate still has its answer.
+  }
 }
 
 /** Calls `callback` on each new video frame (or display frame where frames cannot be watched). */
@@ -91,6 +236,8 @@ function eachFrame(video: HTMLVideoElement, scan: ScanControl, callback: () => v
 
 /** Runs the scan behind the open view until it ends one way or another. */
 export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> {
+  // Cancelled while this code loaded: the camera is not opened (nor its permission asked) at all.
+  if (scan.done) return;
   // The decoder loads while the camera opens (and while the user answers the permission prompt).
   const reader = createFrameReader(mode);
   reader.catch(() => {});
@@ -112,7 +259,14 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
   }
   if (scan.done) return;
   scan.cancelWhenPageLeaves();
-  offerTorch(scan, stream.getVideoTracks()[0]);
+  const track = stream.getVideoTracks()[0];
+  if (track !== undefined) {
+    // The capabilities are asked for once frames flow: some cameras tell them only then.
+    const capabilities = capabilitiesOf(track);
+    const camera = new CameraSettings(track);
+    camera.closeUp(capabilities);
+    offerTorch(scan, camera, capabilities);
+  }
   const frames = await reader;
   if (scan.done) return;
 
@@ -132,7 +286,10 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
       .then(
         (text) => {
           busy = false;
-          if (text !== null) scan.finish(text);
+          if (text === null || scan.done) return;
+          scan.finish(text);
+          // After the answer has been taken, so that even a slow vibrator cannot hold it up.
+          setTimeout(buzz, 0);
         },
         (error: unknown) => {
           busy = false;

@@ -5,7 +5,7 @@
  * Under the system's reduced motion setting nothing in it moves: the line stands across the window's
  * middle.
  */
-import type { ScanMode } from '../scanner';
+import type { ScanMode } from './contract';
 import { type Rect, scanWindow } from './geometry';
 
 export type ScanView = {

@@ -1,0 +1,85 @@
+// The browser side of e2e/decoder.test.ts: the scanner's readers on pictures the test hands in, with the
+// zxing module's memory watched. The functions below are what the test calls, through `window.decoder`.
+import type { ScanMode } from '../../src/platform/scanner/contract';
+import { type Attempt, createFrameReader, FrameVote, loadZxing } from '../../src/platform/scanner/decoder';
+import { zxingReader } from '../../src/platform/scanner/decoder/zxing';
+import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
+
+/** The view the frames are shown on: a phone screen. */
+const VIEW = { width: 412, height: 915 };
+
+async function canvasOf(url: string): Promise<HTMLCanvasElement> {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  canvas.getContext('2d')?.drawImage(image, 0, 0);
+  return canvas;
+}
+
+/** The zxing module's memory: its size, and the blocks the app has malloc'd and not freed since `watch`. */
+let outstanding = 0;
+let watched = false;
+async function watch(): Promise<void> {
+  const { module } = await loadZxing();
+  if (watched) return;
+  watched = true;
+  const malloc = module._malloc.bind(module);
+  const free = module._free.bind(module);
+  module._malloc = (size: number) => {
+    outstanding++;
+    return malloc(size);
+  };
+  module._free = (pointer: number) => {
+    outstanding--;
+    free(pointer);
+  };
+}
+async function memory() {
+  const { module } = await loadZxing();
+  return { heap: module.HEAPU8.buffer.byteLength, outstanding };
+}
+
+/**
+ * `cycles` scans' worth of reading, as the scan runs it: the mode's reader, a vote of its own, and
+ * `frames` frames of each picture (the frame's crop under a phone's scan window).
+ */
+async function scanCycles(urls: string[], cycles: number, frames: number, mode: ScanMode = 1) {
+  const pictures = await Promise.all(urls.map(canvasOf));
+  const answers: (string | null)[] = [];
+  for (let cycle = 0; cycle < cycles; cycle++) {
+    const picture = pictures[cycle % pictures.length] as HTMLCanvasElement;
+    const crop = cropOfFrame(picture, VIEW, scanWindow(mode, VIEW));
+    const vote = new FrameVote(await createFrameReader(mode, { native: false }));
+    let answer: string | null = null;
+    for (let frame = 0; frame < frames && answer === null; frame++) answer = await vote.read(picture, crop);
+    answers.push(answer);
+  }
+  return answers;
+}
+
+/** The frame on which a scan of `url` answers, and what; null if it did not within `frames` frames. */
+async function framesToAnswer(url: string, frames: number) {
+  const picture = await canvasOf(url);
+  const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+  const vote = new FrameVote(await createFrameReader(1, { native: false }));
+  for (let frame = 1; frame <= frames; frame++) {
+    const text = await vote.read(picture, crop);
+    if (text !== null) return { frame, text };
+  }
+  return null;
+}
+
+/** The kind of attempt that each turn of a reader with `attempts` reports, reading `url`. */
+async function kindsRead(url: string, attempts: Attempt[]) {
+  const picture = await canvasOf(url);
+  const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+  const reader = zxingReader(await loadZxing(), 1, attempts);
+  const kinds: { attempt: number; texts: string[] }[] = [];
+  for (let turn = 0; turn < attempts.length; turn++) kinds.push(await reader.read(picture, crop, turn));
+  return kinds;
+}
+
+Object.assign(window, { decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead } });

@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { attempt } from '../src/platform/scanner/decoder/attempts';
+import { sameGtin } from '../test/support/gtin';
+import { chromiumPath } from './support/browser';
+import { barcodePng, framePng, PHOTOS_DIR } from './support/camera';
+import { portraitPng } from './support/poses';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const EAN13 = '4607034171186';
+const OTHER = '4006381333931';
+const EAN8 = '96385074';
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
+type Decoder = {
+  watch(): Promise<void>;
+  memory(): Promise<{ heap: number; outstanding: number }>;
+  scanCycles(urls: string[], cycles: number, frames: number): Promise<(string | null)[]>;
+  framesToAnswer(url: string, frames: number): Promise<{ frame: number; text: string } | null>;
+  kindsRead(
+    url: string,
+    attempts: ReturnType<typeof attempt>[],
+  ): Promise<{ attempt: number; texts: string[] }[]>;
+};
+const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<Decoder[K]>) =>
+  page.evaluate(
+    ([name, args]) =>
+      (window as unknown as { decoder: Record<string, (...a: unknown[]) => unknown> }).decoder[name]?.(
+        ...args,
+      ),
+    [name, args] as const,
+  ) as ReturnType<Decoder[K]>;
+
+let server: Awaited<ReturnType<typeof import('vite').createServer>>;
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  const { createServer } = await import('vite');
+  server = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  page = await browser.newPage();
+  await page.goto(`${server.resolvedUrls?.local[0]}e2e/decoder-page/index.html`);
+  await page.waitForFunction(() => 'decoder' in window);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A generated code whose length is about half the scan window's width, turned `angle` degrees. */
+const turned = async (bcid: string, text: string, angle: number) =>
+  dataUrl(await portraitPng(await barcodePng(bcid, text), { distance: 0.5, angle }));
+
+describe("the zxing reader in a phone's camera frames", () => {
+  it('keeps its memory from scan to scan: after a warm-up, more scans take no block they do not free and leave the heap as it was', async () => {
+    // Two codes in two frame sizes (the grey buffer grows to the bigger one during the warm-up).
+    const urls = [
+      dataUrl(await framePng(await barcodePng('ean13', EAN13))),
+      dataUrl(await framePng(await barcodePng('ean13', OTHER), 1, { width: 1080, height: 1920 })),
+    ];
+    await call(page, 'watch');
+    expect(await call(page, 'scanCycles', urls, 6, 5)).toEqual([EAN13, OTHER, EAN13, OTHER, EAN13, OTHER]);
+    const before = await call(page, 'memory');
+    const answers = await call(page, 'scanCycles', urls, 80, 5);
+    const after = await call(page, 'memory');
+    expect(after).toEqual(before);
+    // Each scan answers its own code, never one that an earlier scan read.
+    expect(answers).toEqual(Array.from({ length: 80 }, (_, i) => (i % 2 === 0 ? EAN13 : OTHER)));
+  });
+
+  it.each([0, 30, -30, 45, -45, 60, -60, 90, -90])(
+    'reads an EAN-13 half the window wide turned %d degrees',
+    async (angle) => {
+      const answer = await call(page, 'framesToAnswer', await turned('ean13', EAN13, angle), 60);
+      expect(answer?.text).toBe(EAN13);
+    },
+  );
+
+  it.each([90, -90])('reads an EAN-8 printed down a can (turned %d degrees)', async (angle) => {
+    const answer = await call(page, 'framesToAnswer', await turned('ean8', EAN8, angle), 60);
+    expect(answer?.text).toBe(EAN8);
+  });
+
+  it.each([
+    ['ean8-1/6.webp', 90],
+    ['ean8-1/6.webp', -60],
+    ['ean13-2/03.webp', 60],
+  ] as const)('reads the photo %s turned %d degrees', async (name, angle) => {
+    const photo = readFileSync(resolve(PHOTOS_DIR, name));
+    const code = readFileSync(resolve(PHOTOS_DIR, name.replace(/\.\w+$/, '.txt')), 'utf8').trim();
+    const answer = await call(
+      page,
+      'framesToAnswer',
+      dataUrl(await portraitPng(photo, { distance: 1, angle })),
+      90,
+    );
+    expect(answer !== null && sameGtin(answer.text, code), `${answer?.text} for ${code}`).toBe(true);
+  });
+
+  it('reports the same kind for turns that repeat an attempt, so that a repeated turn cannot confirm itself', async () => {
+    const url = dataUrl(await framePng(await barcodePng('ean13', EAN13)));
+    const plain = attempt({ harder: false });
+    const reads = await call(page, 'kindsRead', url, [
+      plain,
+      attempt({ scale: 0.8 }),
+      plain,
+      attempt({ smooth: 3 }),
+    ]);
+    expect(reads).toEqual([
+      { attempt: 0, texts: [EAN13] },
+      { attempt: 1, texts: [EAN13] },
+      { attempt: 0, texts: [EAN13] },
+      { attempt: 3, texts: [EAN13] },
+    ]);
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * A phone's camera as a shopper holds it: square 1280×1280 camera files, which Chromium's fake camera,
+ * asked for about 1280×720, hands over as the 720×1280 portrait video of a phone held upright (the
+ * middle 720 columns, all rows). A picture is placed on the scan window of a phone screen, fitted into
+ * the window (or a multiple of it: the phone held closer) and turned about the window's centre.
+ */
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, writeSync } from 'node:fs';
+import { basename, extname, join, relative } from 'node:path';
+import sharp from 'sharp';
+import { type Rect, scanWindow } from '../../src/platform/scanner/geometry';
+import { PHONE } from './browser';
+import { PHOTOS_DIR, type Photo, RELABELLED, rgbToI420 } from './camera';
+
+/** The side of the square camera file. */
+export const SQUARE = 1280;
+/** The portrait video Chromium makes of it: the middle columns. */
+export const PORTRAIT = { width: 720, height: 1280 } as const;
+const LEFT = (SQUARE - PORTRAIT.width) / 2;
+/** The table top around the picture. */
+const TABLE = { r: 138, g: 138, b: 134 } as const;
+
+/** The linear scan window of a phone screen, in pixels of the portrait video (`object-fit: cover`). */
+export function windowInFrame(): Rect {
+  const view = PHONE.viewport;
+  const window = scanWindow(1, view);
+  const scale = Math.max(view.width / PORTRAIT.width, view.height / PORTRAIT.height);
+  const offsetX = (view.width - PORTRAIT.width * scale) / 2;
+  const offsetY = (view.height - PORTRAIT.height * scale) / 2;
+  return {
+    x: (window.x - offsetX) / scale,
+    y: (window.y - offsetY) / scale,
+    width: window.width / scale,
+    height: window.height / scale,
+  };
+}
+
+export type Pose = {
+  /** The picture is fitted into the window's size times this. */
+  readonly distance: number;
+  /** Degrees, clockwise. */
+  readonly angle: number;
+};
+
+/** Three distances times six angles: a phone moved and turned over a code. */
+export const DISTANCES = [1, 1.5, 2.2] as const;
+export const ANGLES = [0, 90, 30, -30, 60, -60] as const;
+export const POSES: readonly Pose[] = DISTANCES.flatMap((distance) =>
+  ANGLES.map((angle) => ({ distance, angle })),
+);
+
+/** One square camera frame, packed RGB: `picture` in `pose` on the scan window, on a grey table top. */
+export async function poseRgb(picture: Buffer, pose: Pose): Promise<Buffer> {
+  const window = windowInFrame();
+  const fitted = await sharp(picture)
+    .flatten({ background: '#ffffff' })
+    .resize({
+      width: Math.round(window.width * pose.distance),
+      height: Math.round(window.height * pose.distance),
+      fit: 'inside',
+    })
+    .png()
+    .toBuffer();
+  let turned = sharp(fitted);
+  if (pose.angle !== 0) turned = turned.rotate(pose.angle, { background: TABLE });
+  const { data, info } = await turned.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  // Centred on the window's centre; whatever falls outside the square is cut off.
+  const left = Math.round(LEFT + window.x + window.width / 2 - info.width / 2);
+  const top = Math.round(window.y + window.height / 2 - info.height / 2);
+  const x0 = Math.max(0, -left);
+  const y0 = Math.max(0, -top);
+  const width = Math.min(info.width, SQUARE - left) - x0;
+  const height = Math.min(info.height, SQUARE - top) - y0;
+  const inside = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+    .extract({ left: x0, top: y0, width, height })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width: SQUARE, height: SQUARE, channels: 3, background: TABLE } })
+    .composite([{ input: inside, left: left + x0, top: top + y0 }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** The same frame in I420. */
+export async function poseFrame(picture: Buffer, pose: Pose): Promise<Buffer> {
+  return rgbToI420(await poseRgb(picture, pose), SQUARE, SQUARE);
+}
+
+/**
+ * Writes a square .y4m at 30 frames a second, each frame shown `repeat` times (10: a third of a second),
+ * without holding the whole video in memory.
+ */
+export function writeSquareY4m(path: string, frames: readonly Buffer[], repeat = 1): void {
+  const file = openSync(path, 'w');
+  try {
+    writeSync(file, `YUV4MPEG2 W${SQUARE} H${SQUARE} F30:1 Ip A1:1 C420\n`);
+    for (const frame of frames) {
+      for (let i = 0; i < repeat; i++) {
+        writeSync(file, 'FRAME\n');
+        writeSync(file, frame);
+      }
+    }
+  } finally {
+    closeSync(file);
+  }
+}
+
+/**
+ * The pictures under `dir` (in it or in its folders), each `NAME.png`/`.webp`/`.jpg` with the code it
+ * encodes in `NAME.txt` beside it; pictures without one are left out.
+ */
+export function photosIn(dir: string = PHOTOS_DIR): Photo[] {
+  const found: Photo[] = [];
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true }).sort((a, b) =>
+      a.name < b.name ? -1 : 1,
+    )) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(webp|png|jpe?g)$/i.test(entry.name)) {
+        const label = join(folder, `${basename(entry.name, extname(entry.name))}.txt`);
+        if (!existsSync(label)) continue;
+        const name = relative(dir, path);
+        const code =
+          (dir === PHOTOS_DIR ? RELABELLED[name] : undefined) ?? readFileSync(label, 'utf8').trim();
+        found.push({ file: path, name, code });
+      }
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+/** The portrait video frame that the fake camera makes of a square frame, as a PNG. */
+export async function portraitPng(picture: Buffer, pose: Pose): Promise<Buffer> {
+  return sharp(await poseRgb(picture, pose), { raw: { width: SQUARE, height: SQUARE, channels: 3 } })
+    .extract({ left: LEFT, top: 0, ...PORTRAIT })
+    .png()
+    .toBuffer();
+}

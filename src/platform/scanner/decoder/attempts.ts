@@ -1,0 +1,172 @@
+/**
+ * The ways of looking at the scan window's crop, and the order in which the frames of a scan take turns
+ * at them: one attempt a frame keeps most frames cheap, and the turns vary what they try (scale,
+ * averaging down the bars, local contrast stretch, threshold, inversion, and the picture turned), so that
+ * a hard or turned code is read within a few frames.
+ */
+
+/** One way of looking at the crop. */
+export type Attempt = {
+  /** Scale of the crop's pixels handed to the decoder (1: as the camera gave them). */
+  readonly scale: number;
+  /** Degrees the picture is turned (clockwise) before decoding: a code lying at minus this reads level. */
+  readonly angle: number;
+  /**
+   * The crop grown to a square about its centre (within the frame): room for a code that is turned, whose
+   * length no longer fits the wide, low window's height.
+   */
+  readonly square: boolean;
+  /** Half-width in pixels of the window along each row that local contrast is stretched over; 0: none. */
+  readonly stretch: number;
+  /** Rows above and below that each pixel is averaged with, down the bars; 0: none. */
+  readonly smooth: number;
+  /** zxing-cpp's harder modes. */
+  readonly harder: boolean;
+  readonly invert: boolean;
+  /** zxing-cpp's threshold: per row from its histogram, or fixed at the middle grey. */
+  readonly binarizer: 'LocalAverage' | 'FixedThreshold';
+  /** How many scan lines must read the same code before zxing-cpp gives it. */
+  readonly lines: number;
+};
+
+export const attempt = (over: Partial<Attempt>): Attempt => ({
+  scale: 1,
+  angle: 0,
+  square: false,
+  stretch: 0,
+  smooth: 0,
+  harder: true,
+  invert: false,
+  binarizer: 'LocalAverage',
+  lines: 2,
+  ...over,
+});
+
+/**
+ * The level attempts: first two cheap ones that read a clean code at once (and, being different kinds,
+ * confirm each other on the first frame); then the crop as it is, smaller and bigger, inverted, with a
+ * fixed threshold, averaged down the bars (which cuts the camera's noise and reads rough prints), and
+ * with its contrast stretched locally (which reads blurred codes that nothing else reads, but misreads
+ * more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
+ * rows still cross every bar.
+ */
+const LEVEL: readonly Attempt[] = [
+  attempt({ harder: false }),
+  attempt({ scale: 0.8, harder: false, smooth: 3 }),
+  attempt({ scale: 0.8 }),
+  attempt({ harder: false, stretch: 16 }),
+  attempt({ stretch: 8 }),
+  attempt({ angle: -8 }),
+  attempt({ scale: 0.6, stretch: 24 }),
+  attempt({ scale: 0.6 }),
+  attempt({ scale: 0.8, harder: false, stretch: 16 }),
+  attempt({ binarizer: 'FixedThreshold', stretch: 12, smooth: 3 }),
+  attempt({ scale: 1.25, stretch: 16 }),
+  attempt({ scale: 1.25 }),
+  attempt({ invert: true }),
+  attempt({ angle: 8 }),
+  attempt({}),
+  attempt({ smooth: 3 }),
+  attempt({ scale: 1.25, harder: false }),
+  attempt({ scale: 1.5 }),
+  attempt({ scale: 0.6, harder: false, stretch: 12 }),
+  attempt({ scale: 1.5, harder: false }),
+  attempt({ binarizer: 'FixedThreshold', stretch: 12 }),
+  attempt({ scale: 0.8, stretch: 32, smooth: 3 }),
+  attempt({ angle: -8, stretch: 12 }),
+  attempt({ scale: 0.8, harder: false, stretch: 8 }),
+  attempt({ harder: false, stretch: 12 }),
+  attempt({ binarizer: 'FixedThreshold' }),
+  attempt({ scale: 0.8, stretch: 24 }),
+  attempt({ scale: 0.6, harder: false, stretch: 16 }),
+  attempt({ binarizer: 'FixedThreshold', smooth: 3 }),
+];
+
+/**
+ * The turned attempts, on the square crop: a code at 90 degrees (printed down a can), and at 30 and 60
+ * degrees either way, each in four kinds. Steps of 30 degrees leave at most 15 to the rows' own
+ * tolerance, so these and the level attempts read a code at any angle. A turned picture is resampled,
+ * which blurs a small code's bars: a fixed threshold, averaging down the bars or a local contrast stretch
+ * reads them where the local threshold loses them.
+ */
+const TURNED: readonly Attempt[] = [
+  { binarizer: 'FixedThreshold' },
+  { smooth: 2 },
+  { stretch: 16 },
+  { binarizer: 'FixedThreshold', smooth: 2, scale: 1.25 },
+].flatMap((kind) =>
+  [90, 60, -60, 30, -30].map((angle) => attempt({ ...kind, angle, square: true } as Partial<Attempt>)),
+);
+
+/**
+ * Two level turns, then a turned one: each angle comes round every fifteenth frame (half a second), while
+ * most frames stay on the cheaper level attempts.
+ */
+function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Attempt[] {
+  const turns: Attempt[] = [];
+  const rounds = Math.max(Math.ceil(level.length / 2), turned.length);
+  for (let i = 0; i < rounds; i++)
+    turns.push(
+      level[(2 * i) % level.length] as Attempt,
+      level[(2 * i + 1) % level.length] as Attempt,
+      turned[i % turned.length] as Attempt,
+    );
+  return turns;
+}
+
+/** The zxing reader's schedule: one turn a frame, round and round. */
+export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
+
+/**
+ * The turns of the browser's own detector. It does its own harder work and reads codes at any angle
+ * itself, so only the picture's size and a small tilt vary. There are enough kinds for the right code to
+ * outvote a stray read within a few frames; the first two, far apart in size, confirm a clean code on the
+ * first frame.
+ */
+export const NATIVE_ATTEMPTS: readonly Attempt[] = [
+  attempt({}),
+  attempt({ scale: 0.5 }),
+  attempt({ scale: 0.75 }),
+  attempt({ angle: -4 }),
+  attempt({ scale: 0.75, angle: 4 }),
+  attempt({ scale: 0.6, angle: -8 }),
+];
+
+/**
+ * The kind of attempt of each turn of a schedule: the index of the first turn that makes the same
+ * attempt. Turns that repeat an attempt see the same picture the same way, so they must not confirm each
+ * other.
+ */
+export function kindsOf(attempts: readonly Attempt[]): number[] {
+  const keys = attempts.map((which) => JSON.stringify(which));
+  return keys.map((key) => keys.indexOf(key));
+}
+
+/** Whether two attempts look at the picture turned the same way (and so read the same codes). */
+const sameView = (a: Attempt, b: Attempt) =>
+  a.angle === b.angle || (Math.abs(a.angle) < 15 && Math.abs(b.angle) < 15);
+
+/** How many more attempts a frame gets at most when its first attempt read a text that did not win. */
+export const CONFIRMATIONS = 3;
+
+/**
+ * For each turn, the turns to make at once on the same frame when it read something that has not won the
+ * vote: the next ones in the schedule of other kinds (each kind once) that look the same way, so that
+ * they can confirm the read while the code is still in view. A moving phone rarely shows a code the same
+ * way for long, and a frame that reads something is rare enough to be given a few more attempts.
+ */
+export function confirmingTurns(attempts: readonly Attempt[], count = CONFIRMATIONS): number[][] {
+  const kinds = kindsOf(attempts);
+  return attempts.map((which, turn) => {
+    const chosen: number[] = [];
+    const used = new Set([kinds[turn]]);
+    for (let step = 1; step < attempts.length && chosen.length < count; step++) {
+      const next = (turn + step) % attempts.length;
+      const other = attempts[next] as Attempt;
+      if (used.has(kinds[next]) || other.square !== which.square || !sameView(which, other)) continue;
+      used.add(kinds[next]);
+      chosen.push(next);
+    }
+    return chosen;
+  });
+}

@@ -1,0 +1,63 @@
+/** The browser's own BarcodeDetector (Chrome on Android), used when it reads every format of the mode. */
+
+import { MODE_FORMATS, normaliseCode, type ScanFormat } from '../codes';
+import type { ScanMode } from '../contract';
+import { attempt, confirmingTurns, NATIVE_ATTEMPTS } from './attempts';
+import { canvas2d, draw, type FrameReader } from './picture';
+
+const SHAPE_FORMATS = {
+  ean_13: 'ean_13',
+  ean_8: 'ean_8',
+  upc_a: 'upc_a',
+  upc_e: 'upc_e',
+  code_128: 'code_128',
+  code_39: 'code_39',
+  code_93: 'code_93',
+  itf: 'itf',
+  codabar: 'codabar',
+  qr_code: 'qr_code',
+} as const satisfies Record<ScanFormat, string>;
+
+type NativeDetector = {
+  detect(source: CanvasImageSource | ImageBitmapSource): Promise<{ rawValue?: unknown; format?: unknown }[]>;
+};
+type NativeDetectorClass = {
+  new (options: { formats: string[] }): NativeDetector;
+  getSupportedFormats(): Promise<string[]>;
+};
+
+/** The browser's own detector for the mode, or null where there is none or it lacks a format. */
+export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> {
+  const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (typeof Detector !== 'function') return null;
+  const wanted = MODE_FORMATS[mode];
+  let supported: string[];
+  try {
+    supported = await Detector.getSupportedFormats();
+  } catch {
+    return null;
+  }
+  if (!wanted.every((format) => supported.includes(SHAPE_FORMATS[format]))) return null;
+  const detector = new Detector({ formats: [...wanted] });
+  const target = canvas2d();
+  const count = NATIVE_ATTEMPTS.length;
+  const confirming = confirmingTurns(NATIVE_ATTEMPTS);
+  const at = (turn: number) => ((turn % count) + count) % count;
+  return {
+    kind: 'native',
+    turns: count,
+    confirming: (turn) => confirming[at(turn)] ?? [],
+    read: async (frame, crop, turn) => {
+      const kind = at(turn);
+      draw(target, frame, crop, NATIVE_ATTEMPTS[kind] ?? attempt({}));
+      const found = await detector.detect(target.canvas);
+      const texts: string[] = [];
+      for (const { rawValue, format } of found) {
+        if (typeof format !== 'string' || !(wanted as readonly string[]).includes(format)) continue;
+        const text = normaliseCode(format as ScanFormat, typeof rawValue === 'string' ? rawValue : '');
+        if (text !== null) texts.push(text);
+      }
+      return { attempt: kind, texts };
+    },
+  };
+}

@@ -1,0 +1,85 @@
+/**
+ * What both readers share: the reader's interface, and drawing an attempt's view of the crop into a
+ * canvas of the reader's own, which lives as long as the reader.
+ */
+import type { Rect } from '../geometry';
+import type { Attempt } from './attempts';
+
+export type FrameReader = {
+  readonly kind: 'native' | 'zxing';
+  /** How many turns the schedule has before it starts again. */
+  readonly turns: number;
+  /**
+   * The normalised texts read in `crop` of `frame` on the `turn`-th frame (any integer), and which kind of
+   * attempt that turn made (turns that made the same kind of attempt do not confirm each other).
+   */
+  read(frame: CanvasImageSource, crop: Rect, turn: number): Promise<{ attempt: number; texts: string[] }>;
+  /** The turns to make at once on the same frame when `turn` read a text that has not yet won the vote. */
+  confirming(turn: number): readonly number[];
+};
+
+/** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */
+export const MAX_SIDE = 1280;
+
+export type Canvas2D = { canvas: HTMLCanvasElement | OffscreenCanvas; context: CanvasRenderingContext2D };
+
+export function canvas2d(): Canvas2D {
+  const canvas =
+    typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null;
+  if (context === null) throw new Error('this browser cannot draw camera frames into a canvas');
+  return { canvas, context };
+}
+
+/** The size of a frame in its own pixels (a video's, an image's or a canvas's). */
+export function frameSize(frame: CanvasImageSource): { width: number; height: number } {
+  if ('videoWidth' in frame) return { width: frame.videoWidth, height: frame.videoHeight };
+  if ('naturalWidth' in frame) return { width: frame.naturalWidth, height: frame.naturalHeight };
+  if ('displayWidth' in frame) return { width: frame.displayWidth, height: frame.displayHeight };
+  const { width, height } = frame as {
+    width: number | SVGAnimatedLength;
+    height: number | SVGAnimatedLength;
+  };
+  return {
+    width: typeof width === 'number' ? width : width.baseVal.value,
+    height: typeof height === 'number' ? height : height.baseVal.value,
+  };
+}
+
+/** The crop grown to a square about its centre, kept within the frame. */
+export function squareOf(crop: Rect, frame: { width: number; height: number }): Rect {
+  const side = Math.max(crop.width, crop.height);
+  const width = Math.min(side, frame.width > 0 ? frame.width : side);
+  const height = Math.min(side, frame.height > 0 ? frame.height : side);
+  const x = Math.min(
+    Math.max(0, Math.round(crop.x + (crop.width - width) / 2)),
+    Math.max(0, frame.width - width),
+  );
+  const y = Math.min(
+    Math.max(0, Math.round(crop.y + (crop.height - height) / 2)),
+    Math.max(0, frame.height - height),
+  );
+  return { x, y, width, height };
+}
+
+/** Draws the attempt's view of the crop: its square where asked, scaled (within MAX_SIDE) and turned. */
+export function draw(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Attempt): void {
+  const region = turn.square ? squareOf(crop, frameSize(frame)) : crop;
+  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
+  const width = Math.max(1, Math.round(region.width * scale));
+  const height = Math.max(1, Math.round(region.height * scale));
+  const { canvas, context } = target;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  if (turn.angle !== 0) {
+    context.fillStyle = '#808080';
+    context.fillRect(0, 0, width, height);
+    context.translate(width / 2, height / 2);
+    context.rotate((turn.angle * Math.PI) / 180);
+    context.translate(-width / 2, -height / 2);
+  }
+  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, width, height);
+}

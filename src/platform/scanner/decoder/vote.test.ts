@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { ATTEMPTS } from './attempts';
+import { Agreement, FORGET_AFTER } from './vote';
+
+/** Feeds `reads` (kind of attempt, texts read) to a new vote; the answers after each. */
+const vote = (reads: readonly (readonly [number, readonly string[]])[], forgetAfter?: number) => {
+  const agreement = new Agreement(forgetAfter);
+  return reads.map(([kind, texts]) => agreement.add(kind, texts));
+};
+
+/** `count` reads of nothing. */
+const blank = (count: number) => Array.from({ length: count }, () => [9, []] as const);
+
+describe('Agreement', () => {
+  it.each([
+    [
+      'one kind alone answers nothing, however often it reads',
+      [
+        [0, ['A']],
+        [0, ['A']],
+        [0, ['A']],
+      ],
+      [null, null, null],
+    ],
+    [
+      'two kinds that read the same text answer it',
+      [
+        [0, ['A']],
+        [1, ['A']],
+      ],
+      [null, 'A'],
+    ],
+    [
+      'kinds that read nothing do not count',
+      [
+        [0, ['A']],
+        [1, []],
+        [2, ['A']],
+      ],
+      [null, null, 'A'],
+    ],
+    [
+      'a rival read by one kind holds the answer back until the text leads by two kinds',
+      [
+        [0, ['B']],
+        [1, ['A']],
+        [2, ['A']],
+        [3, ['A']],
+      ],
+      [null, null, null, 'A'],
+    ],
+    [
+      'a misread repeated by two kinds is outvoted only by four',
+      [
+        [0, ['B']],
+        [2, ['A']],
+        [1, ['B']],
+        [3, ['A']],
+        [4, ['A']],
+        [5, ['A']],
+      ],
+      [null, null, null, null, null, 'A'],
+    ],
+    [
+      'the same kind again does not add to the lead',
+      [
+        [0, ['B']],
+        [1, ['A']],
+        [2, ['A']],
+        [2, ['A']],
+      ],
+      [null, null, null, null],
+    ],
+    [
+      'two texts in one read are each counted',
+      [
+        [0, ['A', 'B']],
+        [1, ['A']],
+      ],
+      [null, null],
+    ],
+  ] as const)('%s', (_, reads, answers) => {
+    expect(vote(reads)).toEqual(answers);
+  });
+
+  it.each([
+    [
+      'a rival read once is forgotten once it has not been read again for a while',
+      [
+        [0, ['B']],
+        [1, ['A']],
+        [2, ['A']],
+        [1, ['A']],
+        [2, ['A']],
+      ],
+      [null, null, null, null, 'A'],
+    ],
+    [
+      'a rival that keeps being read keeps holding the answer back',
+      [
+        [0, ['B']],
+        [1, ['A']],
+        [2, ['A']],
+        [0, ['B']],
+        [1, ['A']],
+        [2, ['A']],
+        [0, ['B']],
+        [1, ['A']],
+      ],
+      [null, null, null, null, null, null, null, null],
+    ],
+    [
+      'a misread that keeps being read by two kinds holds back a text read by three',
+      [
+        [0, ['A']],
+        [1, ['B']],
+        [2, ['B']],
+        [3, ['A']],
+        [1, ['B']],
+        [4, ['A']],
+        [2, ['B']],
+        [0, ['A']],
+        [1, ['B']],
+      ],
+      [null, null, null, null, null, null, null, null, null],
+    ],
+    [
+      'a text read again within the while keeps its kinds',
+      [[0, ['A']], ...blank(2), [1, ['A']]],
+      [null, null, null, 'A'],
+    ],
+    [
+      'a text not read for longer loses its kinds',
+      [[0, ['A']], ...blank(3), [1, ['A']], [2, ['A']]],
+      [null, null, null, null, null, 'A'],
+    ],
+  ] as const)('%s (forgetting after 3 reads)', (_, reads, answers) => {
+    expect(vote(reads, 3)).toEqual(answers);
+  });
+
+  it('forgets only after a whole turn through the schedule of attempts', () => {
+    expect(FORGET_AFTER).toBeGreaterThanOrEqual(ATTEMPTS.length);
+    const stray = [[0, ['B']], ...blank(FORGET_AFTER - 3), [1, ['A']], [2, ['A']]] as const;
+    expect(vote(stray).at(-1)).toBe(null);
+    expect(vote([[0, ['B']], ...blank(FORGET_AFTER), [1, ['A']], [2, ['A']]]).at(-1)).toBe('A');
+  });
+});

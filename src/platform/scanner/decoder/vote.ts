@@ -1,0 +1,90 @@
+/**
+ * When a text is answered. One attempt alone can misread a blurred or glaring code, and a misread can
+ * repeat under several kinds of attempt; a text is answered only once it has won a vote of the kinds of
+ * attempt that read it.
+ */
+import type { Rect } from '../geometry';
+import { ATTEMPTS } from './attempts';
+import type { FrameReader } from './picture';
+
+/**
+ * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
+ * attempts, a second or two of camera frames. A
+ * code that is really in front of the camera is read again within that; a stray read (a neighbouring
+ * code glimpsed while the phone was moved, a misread of one blurred frame) then stops holding back every
+ * other text for the rest of the scan.
+ */
+export const FORGET_AFTER = ATTEMPTS.length;
+
+/**
+ * A vote of the kinds of attempt: a text is answered once two different kinds have read it and it has
+ * at least two kinds more than any other text read lately (see FORGET_AFTER). One kind alone can misread
+ * a blurred or glaring code, and a misread can repeat under several kinds; the right text then has to
+ * outvote it for as long as it keeps being read.
+ */
+export class Agreement {
+  readonly #seen = new Map<string, { kinds: Set<number>; last: number }>();
+  #reads = 0;
+
+  constructor(readonly forgetAfter: number = FORGET_AFTER) {}
+
+  /** Records the texts that an attempt of kind `attempt` read; answers a text once it has won the vote. */
+  add(attempt: number, texts: readonly string[]): string | null {
+    const read = this.#reads++;
+    for (const [text, { last }] of this.#seen) if (read - last > this.forgetAfter) this.#seen.delete(text);
+    for (const text of texts) {
+      let entry = this.#seen.get(text);
+      if (entry === undefined) {
+        entry = { kinds: new Set(), last: read };
+        this.#seen.set(text, entry);
+      }
+      entry.kinds.add(attempt);
+      entry.last = read;
+    }
+    for (const text of texts) {
+      const votes = this.#seen.get(text)?.kinds.size ?? 0;
+      if (votes < 2) continue;
+      let rival = 0;
+      for (const [other, { kinds }] of this.#seen) if (other !== text) rival = Math.max(rival, kinds.size);
+      if (votes >= rival + 2) return text;
+    }
+    return null;
+  }
+}
+
+/**
+ * One scan's work on each camera frame: one attempt, and when it read something that did not yet win the
+ * vote, the reader's confirming attempts on the same frame at once, until the text wins or they run out
+ * (rather than waiting for frames to come, by which time a moving code may be gone). The turn and the
+ * vote belong to the scan; the reader, with its canvas and buffers, outlives it.
+ */
+export class FrameVote {
+  readonly #agreement: Agreement;
+  #turn = 0;
+
+  constructor(
+    readonly reader: FrameReader,
+    agreement: Agreement = new Agreement(),
+  ) {
+    this.#agreement = agreement;
+  }
+
+  /** The text that has won the vote with this frame, or null; `stop` tells that the scan has ended. */
+  async read(
+    frame: CanvasImageSource,
+    crop: Rect,
+    stop: () => boolean = () => false,
+  ): Promise<string | null> {
+    const turn = this.#turn++;
+    const first = await this.reader.read(frame, crop, turn);
+    let text = this.#agreement.add(first.attempt, first.texts);
+    if (text !== null || first.texts.length === 0) return text;
+    for (const confirming of this.reader.confirming(turn)) {
+      if (stop()) return null;
+      const next = await this.reader.read(frame, crop, confirming);
+      text = this.#agreement.add(next.attempt, next.texts);
+      if (text !== null) return text;
+    }
+    return null;
+  }
+}
