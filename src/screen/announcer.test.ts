@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_RECORD } from '../../test/support/registry-answers';
 import type { LookupOutcome } from '../lookup/registry';
 import { _MyHomePageState, NOT_FOUND_TEXT } from '../lookup/state';
 import { announceLookups, announcement } from './announcer';
@@ -8,17 +9,7 @@ function state(fields: Partial<Pick<_MyHomePageState, 'loading' | 'found' | 'err
   return Object.assign(new _MyHomePageState(), fields);
 }
 
-const RECORD = {
-  name: 'Кефир',
-  info: '',
-  packaging: '',
-  manufacturer: '',
-  address: '',
-  email: '',
-  phone: '',
-  url: '',
-  image: '',
-};
+const RECORD = { ...EMPTY_RECORD, name: 'Кефир' };
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -111,7 +111,8 @@ export function check(outcome: LookupOutcome, expected: Expected): void {
   }
 }
 
-const EMPTY_RECORD: ProductRecord = {
+/** A record of nine empty texts. */
+export const EMPTY_RECORD: ProductRecord = {
   name: '',
   info: '',
   packaging: '',
