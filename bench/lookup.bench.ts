@@ -22,6 +22,26 @@ const HOSTILE_RUNS = 21;
 /** The hostile Content-Type costs at most this many times a normal 250 KB answer. */
 const HOSTILE_TARGET = 3;
 
+/** The found answer's nine texts. */
+const RECORD = {
+  name: 'Кефир 1 %',
+  info: 'Кисломолочный напиток',
+  packaging: 'Бутылка 0,9 л',
+  manufacturer: 'Ферма',
+  address: 'ул. Лесная, 1',
+  email: 'info@farm.example',
+  phone: '+7 000 000-00-00',
+  url: 'https://farm.example/',
+  image: 'products/kefir.jpg',
+};
+
+/** Milliseconds that `run` takes. */
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
 if (process.env.LOOKUP_BENCH_CHILD !== '1') {
   const dir = mkdtempSync(join(tmpdir(), 'lookup-bench-'));
   try {
@@ -46,18 +66,7 @@ async function measure(): Promise<void> {
   const { nodeTransport } = await import('../src/platform/transport/node');
   const { startHttpsServer } = await import('../test/support/https-server');
 
-  const body = JSON.stringify({
-    isOK: true,
-    name: 'Кефир 1 %',
-    info: 'Кисломолочный напиток',
-    packaging: 'Бутылка 0,9 л',
-    manufacturer: 'Ферма',
-    address: 'ул. Лесная, 1',
-    email: 'info@farm.example',
-    phone: '+7 000 000-00-00',
-    url: 'https://farm.example/',
-    image: 'products/kefir.jpg',
-  });
+  const body = JSON.stringify({ isOK: true, ...RECORD });
   const server = await startHttpsServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(body);
@@ -79,12 +88,6 @@ async function measure(): Promise<void> {
     const outcome = await fetchProduct(code, { host: server.host, transport: nodeTransport });
     if (outcome.kind !== 'found')
       throw new Error(`the lookup did not find the product: ${JSON.stringify(outcome)}`);
-  };
-
-  const time = async (run: () => Promise<void>) => {
-    const start = performance.now();
-    await run();
-    return performance.now() - start;
   };
 
   try {
@@ -129,17 +132,7 @@ async function measure(): Promise<void> {
 async function measureHostileContentType(): Promise<void> {
   const { fetchProduct } = await import('../src/lookup/registry');
   const utf8 = new TextEncoder();
-  const record = {
-    name: 'Кефир 1 %',
-    info: 'Кисломолочный напиток. '.repeat(10_000).slice(0, 125_000),
-    packaging: 'Бутылка 0,9 л',
-    manufacturer: 'Ферма',
-    address: 'ул. Лесная, 1',
-    email: 'info@farm.example',
-    phone: '+7 000 000-00-00',
-    url: 'https://farm.example/',
-    image: 'products/kefir.jpg',
-  };
+  const record = { ...RECORD, info: 'Кисломолочный напиток. '.repeat(10_000).slice(0, 125_000) };
   const normalBody = utf8.encode(JSON.stringify({ isOK: true, ...record }));
   const normal = () =>
     fetchProduct('1', {
@@ -166,11 +159,6 @@ async function measureHostileContentType(): Promise<void> {
     if (h.kind !== 'failure' || !h.description.includes('malformed Content-Type')) {
       throw new Error(`the hostile answer gave ${h.kind}`);
     }
-  };
-  const time = async (run: () => Promise<unknown>) => {
-    const start = performance.now();
-    await run();
-    return performance.now() - start;
   };
   await check();
   const normalTimes: number[] = [];

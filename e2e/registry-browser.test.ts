@@ -113,6 +113,16 @@ describe('fetchProduct through the browser transport', () => {
     expect(registry.requests.filter((r) => r.path === '/')).toEqual([]);
   });
 
+  it('asks the registry each time, even when its answer says it may be kept for an hour', async () => {
+    const cacheable = { 'cache-control': 'public, max-age=3600' };
+    const first = await lookUp('4600000000109', { ...json({ isOK: false }), headers: cacheable });
+    check(first.outcome, notFound);
+    // The registry has learnt the product since.
+    const second = await lookUp('4600000000109', { ...json({ isOK: true, ...RECORD }), headers: cacheable });
+    check(second.outcome, { kind: 'found', record: RECORD });
+    expect(second.requests.map((r) => r.path)).toEqual(['/api/4600000000109']);
+  });
+
   it('does not take a redirect to http as an answer', async () => {
     let plainRequests = 0;
     const plain = createHttpServer((_req, res) => {

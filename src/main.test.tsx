@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LookupOutcome } from './lookup/registry';
@@ -75,6 +75,27 @@ describe('the application root', () => {
     expect(made).toHaveLength(1);
     expect(state).toMatchObject({ code: '4600123', loading: false, found: true, name: 'Кефир' });
     expect(state.controller.text).toBe('4600123');
+  });
+
+  it('keeps one live region beside the root while the home screen is shown, and takes it away after', async () => {
+    MyHomePage.createState = () => new _MyHomePageState({ log: () => {} });
+    const container = document.body.appendChild(document.createElement('div'));
+    root = createRoot(container);
+    // StrictMode runs each effect, its clean-up and the effect again, as a remount does.
+    await act(async () =>
+      root?.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
+    );
+    const regions = document.querySelectorAll('[aria-live]');
+    expect(regions).toHaveLength(1);
+    expect(regions[0]?.parentElement).toBe(document.body);
+    expect(container.contains(regions[0] ?? null)).toBe(false);
+    act(() => root?.unmount());
+    root = undefined;
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(0);
   });
 
   it('asks once for the blue status bar, and titles the document', async () => {

@@ -6,6 +6,8 @@ describe('the import direction of the app', () => {
     const graph = appGraph();
     expect(graph.size).toBeGreaterThan(10);
     expect(graph.get('src/lookup/state.ts')?.files).toContain('src/lookup/registry.ts');
+    // A lazy import() is an import too: the picker loads the native transport only on Android.
+    expect(graph.get('src/platform/transport/pick.ts')?.files).toContain('src/platform/transport/native.ts');
     expect(violations(graph)).toEqual([]);
   });
 

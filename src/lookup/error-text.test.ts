@@ -28,7 +28,8 @@ describe('errorText', () => {
       'socket hang up (ECONNRESET)',
     ],
     ['an empty message skipped', new Error('', { cause: new Error('reset') }), 'reset'],
-    ['nothing to say', new Error(''), 'unknown transport error'],
+    ['nothing to say', new Error(''), 'an error without a message'],
+    ['a thrown empty text', '', 'an error without a message'],
   ])('reads %s', (_title, error, text) => {
     expect(errorText(error)).toBe(text);
   });

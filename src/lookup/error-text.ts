@@ -20,5 +20,5 @@ export function errorText(error: unknown): string {
       break;
     }
   }
-  return parts.filter((p) => p !== '').join(': ') || 'unknown transport error';
+  return parts.filter((p) => p !== '').join(': ') || 'an error without a message';
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_RECORD } from '../../test/support/registry-answers';
 import { ScannerPlatformError } from '../platform/scanner';
 import type { LookupOutcome, ProductRecord } from './registry';
 import { _MyHomePageState, NOT_FOUND_TEXT, PLATFORM_FAILURE_RESULT } from './state';
@@ -17,17 +18,6 @@ function deferred<T>(): Deferred<T> {
 /** Lets every pending promise reaction run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const EMPTY: ProductRecord = {
-  name: '',
-  info: '',
-  packaging: '',
-  manufacturer: '',
-  address: '',
-  email: '',
-  phone: '',
-  url: '',
-  image: '',
-};
 const RECORD: ProductRecord = {
   name: 'Кефир',
   info: '1 %',
@@ -238,7 +228,14 @@ const table: [From, Event, Expected][] = [
 describe('_MyHomePageState transitions', () => {
   it('starts with every text empty, both flags clear and an empty field', () => {
     const h = new Harness();
-    expect(h.view()).toEqual({ text: '', code: '', error: '', loading: false, found: false, product: EMPTY });
+    expect(h.view()).toEqual({
+      text: '',
+      code: '',
+      error: '',
+      loading: false,
+      found: false,
+      product: EMPTY_RECORD,
+    });
   });
 
   const rows = table.map(([from, event, expected]) => ({
@@ -365,7 +362,7 @@ describe('_MyHomePageState operations', () => {
       error: '',
       loading: false,
       found: false,
-      product: EMPTY,
+      product: EMPTY_RECORD,
     });
     expect(h.notified).toEqual([]);
     expect(h.fetches).toEqual([]);

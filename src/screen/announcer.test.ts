@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_RECORD } from '../../test/support/registry-answers';
 import type { LookupOutcome } from '../lookup/registry';
 import { _MyHomePageState, NOT_FOUND_TEXT } from '../lookup/state';
 import { announceLookups, announcement } from './announcer';
@@ -8,17 +9,7 @@ function state(fields: Partial<Pick<_MyHomePageState, 'loading' | 'found' | 'err
   return Object.assign(new _MyHomePageState(), fields);
 }
 
-const RECORD = {
-  name: 'Кефир',
-  info: '',
-  packaging: '',
-  manufacturer: '',
-  address: '',
-  email: '',
-  phone: '',
-  url: '',
-  image: '',
-};
+const RECORD = { ...EMPTY_RECORD, name: 'Кефир' };
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -79,10 +70,25 @@ describe('announceLookups', () => {
     await cancelled;
     expect(words()).toBe('Найден товар: Кефир');
 
+    // Two overlapping lookups that both find nothing: the second outcome is put in anew, so that it
+    // is news to the live region even though the words are the same.
+    lookup.controller.text = '4';
+    const again = lookup.scanBarcodeNormal();
+    await lookup.findCode();
+    scans[2]?.('5');
+    await again;
+    expect(answers).toHaveLength(4);
+    answers[2]?.({ kind: 'notFound' });
+    await vi.waitFor(() => expect(words()).toBe(NOT_FOUND_TEXT));
+    const first = roots[0]?.firstChild;
+    answers[3]?.({ kind: 'notFound' });
+    await vi.waitFor(() => expect(roots[0]?.firstChild).not.toBe(first));
+    expect(words()).toBe(NOT_FOUND_TEXT);
+
     stop();
     expect(document.querySelectorAll('[aria-live]')).toHaveLength(0);
     lookup.controller.text = '3';
     await lookup.findCode();
-    expect(words()).toBe('Найден товар: Кефир');
+    expect(words()).toBe(NOT_FOUND_TEXT);
   });
 });

@@ -111,7 +111,8 @@ export function check(outcome: LookupOutcome, expected: Expected): void {
   }
 }
 
-const EMPTY_RECORD: ProductRecord = {
+/** A record of nine empty texts. */
+export const EMPTY_RECORD: ProductRecord = {
   name: '',
   info: '',
   packaging: '',
@@ -218,6 +219,11 @@ export const REGISTRY_ANSWERS: readonly AnswerCase[] = [
     expected: failing(/not JSON/),
   },
   {
+    title: 'JSON under text/json',
+    reply: answer('{"isOK": false}', 'text/json'),
+    expected: failing(/text\/json/),
+  },
+  {
     title: 'application/json-seq is another type',
     reply: answer('{"isOK": false}', 'application/json-seq'),
     expected: failing(/not JSON/),
@@ -290,6 +296,18 @@ export const REGISTRY_ANSWERS: readonly AnswerCase[] = [
     title: 'an encoded surrogate becomes U+FFFD',
     reply: answer(withNameBytes([0xed, 0xa0, 0x80])),
     expected: found({ name: '\uFFFD\uFFFD\uFFFD' }),
+  },
+  {
+    title: 'a leading byte order mark dropped',
+    reply: answer(
+      new Uint8Array([
+        0xef,
+        0xbb,
+        0xbf,
+        ...new TextEncoder().encode(JSON.stringify({ isOK: true, ...RECORD })),
+      ]),
+    ),
+    expected: found(),
   },
   {
     title: 'non-ASCII decoded',

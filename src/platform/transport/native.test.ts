@@ -238,11 +238,29 @@ describe('redirects, followed by our own code', () => {
     expect((await lookUp('7', chain(6, found))).kind).toBe('failure');
   });
 
-  it('resolves a relative Location against the current address', async () => {
-    const answers = {
-      [api('7')]: { status: 302, headers: { location: '../moved/7?x=1' } },
-      [`https://${HOST}/moved/7?x=1`]: found,
-    };
+  it.each<[string, Record<string, ServerAnswer>, string[]]>([
+    [
+      'the registry',
+      {
+        [api('7')]: { status: 302, headers: { location: '../moved/7?x=1' } },
+        [`https://${HOST}/moved/7?x=1`]: found,
+      },
+      [api('7'), `https://${HOST}/moved/7?x=1`],
+    ],
+    [
+      'the host an earlier redirect led to, not the registry',
+      {
+        [api('7')]: { status: 301, headers: { Location: 'https://mirror.test/v2/7' } },
+        'https://mirror.test/v2/7': { status: 302, headers: { Location: '/v3/7' } },
+        'https://mirror.test/v3/7': found,
+        [`https://${HOST}/v3/7`]: { headers: JSON_TYPE, body: '{"isOK":false}' },
+      },
+      [api('7'), 'https://mirror.test/v2/7', 'https://mirror.test/v3/7'],
+    ],
+  ])('resolves a relative Location against the address it came from: %s', async (_title, answers, urls) => {
+    const { http, sent } = send(answers);
+    await sent;
+    expect(http.calls.map((call) => call.url)).toEqual(urls);
     expect((await lookUp('7', answers)).kind).toBe('found');
   });
 
