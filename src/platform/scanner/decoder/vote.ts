@@ -9,7 +9,7 @@ import type { FrameReader } from './picture';
 
 /**
  * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
- * attempts, a second or two of camera frames. A
+ * attempts (80 turns, under three seconds of camera frames), so that every kind has come round once. A
  * code that is really in front of the camera is read again within that; a stray read (a neighbouring
  * code glimpsed while the phone was moved, a misread of one blurred frame) then stops holding back every
  * other text for the rest of the scan.
