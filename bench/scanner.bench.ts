@@ -359,7 +359,7 @@ try {
         await page.context().close();
       }
       console.log(
-        `  (wasm memory ${mb((results.app?.wasm ?? 0) + 0)} growth for the app; tap→answer ratio ${ratio(results.app?.median ?? 0, results.plain?.median ?? 1)})`,
+        `  tap→answer ratio app / plain ${ratio(results.app?.median ?? 0, results.plain?.median ?? 1)}`,
       );
     } finally {
       await browser.close();

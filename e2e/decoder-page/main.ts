@@ -78,7 +78,10 @@ async function kindsRead(url: string, attempts: Attempt[]) {
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
   const reader = zxingReader(await loadZxing(), 1, attempts);
   const kinds: { attempt: number; texts: string[] }[] = [];
-  for (let turn = 0; turn < attempts.length; turn++) kinds.push(await reader.read(picture, crop, turn));
+  for (let turn = 0; turn < attempts.length; turn++) {
+    const { attempt, texts } = await reader.read(picture, crop, turn);
+    kinds.push({ attempt, texts });
+  }
   return kinds;
 }
 

@@ -99,16 +99,17 @@ const TURNED: readonly Attempt[] = [
 );
 
 /**
- * Two level turns, then a turned one: each angle comes round every fifteenth frame (half a second), while
- * most frames stay on the cheaper level attempts.
+ * Three level turns, then a turned one: each angle comes round every twentieth frame (two thirds of a
+ * second), while most frames stay on the cheaper level attempts.
  */
 function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Attempt[] {
   const turns: Attempt[] = [];
-  const rounds = Math.max(Math.ceil(level.length / 2), turned.length);
+  const rounds = Math.max(Math.ceil(level.length / 3), turned.length);
   for (let i = 0; i < rounds; i++)
     turns.push(
-      level[(2 * i) % level.length] as Attempt,
-      level[(2 * i + 1) % level.length] as Attempt,
+      level[(3 * i) % level.length] as Attempt,
+      level[(3 * i + 1) % level.length] as Attempt,
+      level[(3 * i + 2) % level.length] as Attempt,
       turned[i % turned.length] as Attempt,
     );
   return turns;

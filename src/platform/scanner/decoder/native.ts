@@ -3,7 +3,7 @@
 import { MODE_FORMATS, normaliseCode, type ScanFormat } from '../codes';
 import type { ScanMode } from '../contract';
 import { attempt, confirmingTurns, NATIVE_ATTEMPTS } from './attempts';
-import { canvas2d, draw, type FrameReader } from './picture';
+import { canvas2d, collect, draw, type FrameReader } from './picture';
 
 const SHAPE_FORMATS = {
   ean_13: 'ean_13',
@@ -51,13 +51,13 @@ export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> 
       const kind = at(turn);
       draw(target, frame, crop, NATIVE_ATTEMPTS[kind] ?? attempt({}));
       const found = await detector.detect(target.canvas);
-      const texts: string[] = [];
+      const reads = collect(kind);
       for (const { rawValue, format } of found) {
         if (typeof format !== 'string' || !(wanted as readonly string[]).includes(format)) continue;
         const text = normaliseCode(format as ScanFormat, typeof rawValue === 'string' ? rawValue : '');
-        if (text !== null) texts.push(text);
+        if (text !== null) reads.add(format as ScanFormat, text);
       }
-      return { attempt: kind, texts };
+      return reads;
     },
   };
 }

@@ -2,8 +2,16 @@
  * What both readers share: the reader's interface, and drawing an attempt's view of the crop into a
  * canvas of the reader's own, which lives as long as the reader.
  */
+import type { ScanFormat } from '../codes';
 import type { Rect } from '../geometry';
 import type { Attempt } from './attempts';
+
+/** What one attempt read: its kind, the texts, and which of them carry a verified GS1 check digit. */
+export type Reads = {
+  readonly attempt: number;
+  readonly texts: string[];
+  readonly checked: (text: string) => boolean;
+};
 
 export type FrameReader = {
   readonly kind: 'native' | 'zxing';
@@ -13,10 +21,38 @@ export type FrameReader = {
    * The normalised texts read in `crop` of `frame` on the `turn`-th frame (any integer), and which kind of
    * attempt that turn made (turns that made the same kind of attempt do not confirm each other).
    */
-  read(frame: CanvasImageSource, crop: Rect, turn: number): Promise<{ attempt: number; texts: string[] }>;
+  read(frame: CanvasImageSource, crop: Rect, turn: number): Promise<Reads>;
   /** The turns to make at once on the same frame when `turn` read a text that has not yet won the vote. */
   confirming(turn: number): readonly number[];
 };
+
+/** The formats whose check digit the scanner verifies (GS1 General Specifications, 7.9). */
+const GS1_FORMATS: ReadonlySet<ScanFormat> = new Set(['ean_13', 'ean_8', 'upc_a', 'upc_e']);
+
+/**
+ * ITF has no check digit and a simple structure, so a few bars of another code, or of print, make a short
+ * one easily; the shortest ITF read is six digits, as readers have long held it (ITF-14 is the retail form).
+ */
+const ITF_SHORTEST = 6;
+
+/**
+ * Collects an attempt's texts, and which of them came with a verified GS1 check digit; an ITF shorter than
+ * ITF_SHORTEST is left out.
+ */
+export function collect(attempt: number): Reads & { add(format: ScanFormat, text: string): void } {
+  const texts: string[] = [];
+  const checked = new Set<string>();
+  return {
+    attempt,
+    texts,
+    checked: (text) => checked.has(text),
+    add(format, text) {
+      if (format === 'itf' && text.length < ITF_SHORTEST) return;
+      texts.push(text);
+      if (GS1_FORMATS.has(format)) checked.add(text);
+    },
+  };
+}
 
 /** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */
 export const MAX_SIDE = 1280;

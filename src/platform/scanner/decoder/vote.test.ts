@@ -145,3 +145,50 @@ describe('Agreement', () => {
     expect(vote([[0, ['B']], ...blank(FORGET_AFTER), [1, ['A']], [2, ['A']]]).at(-1)).toBe('A');
   });
 });
+
+describe('Agreement, for texts with and without a verified GS1 check digit', () => {
+  /** Feeds `reads` (kind, frame, texts) to a vote in which only `checked` texts carry a check digit. */
+  const votes = (
+    reads: readonly (readonly [number, number, readonly string[]])[],
+    checked: readonly string[],
+  ) => {
+    const agreement = new Agreement();
+    return reads.map(([kind, frame, texts]) =>
+      agreement.add(kind, texts, frame, (text) => checked.includes(text)),
+    );
+  };
+
+  it.each([
+    ['a checked text read by two kinds on one frame is answered on that frame', ['A'], [null, 'A']],
+    ['a text without a check digit read by two kinds on one frame waits for another frame', [], [null, null]],
+  ] as const)('%s', (_, checked, answers) => {
+    expect(
+      votes(
+        [
+          [0, 0, ['A']],
+          [1, 0, ['A']],
+        ],
+        checked,
+      ),
+    ).toEqual(answers);
+  });
+
+  it('a text without a check digit is answered once a second frame has read it too', () => {
+    const reads = [
+      [0, 0, ['4422']],
+      [1, 0, ['4422']],
+      [2, 0, ['4422']],
+      [3, 1, ['4422']],
+    ] as const;
+    expect(votes(reads, [])).toEqual([null, null, null, '4422']);
+  });
+
+  it('the same kind on a second frame does not stand in for a second kind', () => {
+    const reads = [
+      [0, 0, ['4422']],
+      [0, 1, ['4422']],
+      [0, 2, ['4422']],
+    ] as const;
+    expect(votes(reads, [])).toEqual([null, null, null]);
+  });
+});

@@ -9,7 +9,7 @@ import type { FrameReader } from './picture';
 
 /**
  * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
- * attempts, a second or two of camera frames. A
+ * attempts (80 turns, under three seconds of camera frames), so that every kind has come round once. A
  * code that is really in front of the camera is read again within that; a stray read (a neighbouring
  * code glimpsed while the phone was moved, a misread of one blurred frame) then stops holding back every
  * other text for the rest of the scan.
@@ -21,29 +21,45 @@ export const FORGET_AFTER = ATTEMPTS.length;
  * at least two kinds more than any other text read lately (see FORGET_AFTER). One kind alone can misread
  * a blurred or glaring code, and a misread can repeat under several kinds; the right text then has to
  * outvote it for as long as it keeps being read.
+ *
+ * A text without a check digit of its own that the reader verified (anything but EAN and UPC) must also
+ * have been read on two different frames: kinds of attempt that look at the same pixels can share a
+ * misread, and a short code without a check digit is easily made out of bar-like texture.
  */
 export class Agreement {
-  readonly #seen = new Map<string, { kinds: Set<number>; last: number }>();
+  readonly #seen = new Map<string, { kinds: Set<number>; frames: Set<number>; last: number }>();
   #reads = 0;
 
   constructor(readonly forgetAfter: number = FORGET_AFTER) {}
 
-  /** Records the texts that an attempt of kind `attempt` read; answers a text once it has won the vote. */
-  add(attempt: number, texts: readonly string[]): string | null {
+  /**
+   * Records the texts that an attempt of kind `attempt` read on frame `frame` (each read its own frame
+   * unless told), of which those in `checked` carry a verified GS1 check digit; answers a text once it
+   * has won the vote.
+   */
+  add(
+    attempt: number,
+    texts: readonly string[],
+    frame: number = this.#reads,
+    checked: (text: string) => boolean = () => false,
+  ): string | null {
     const read = this.#reads++;
     for (const [text, { last }] of this.#seen) if (read - last > this.forgetAfter) this.#seen.delete(text);
     for (const text of texts) {
       let entry = this.#seen.get(text);
       if (entry === undefined) {
-        entry = { kinds: new Set(), last: read };
+        entry = { kinds: new Set(), frames: new Set(), last: read };
         this.#seen.set(text, entry);
       }
       entry.kinds.add(attempt);
+      if (entry.frames.size < 2) entry.frames.add(frame);
       entry.last = read;
     }
     for (const text of texts) {
-      const votes = this.#seen.get(text)?.kinds.size ?? 0;
+      const entry = this.#seen.get(text);
+      const votes = entry?.kinds.size ?? 0;
       if (votes < 2) continue;
+      if (!checked(text) && (entry?.frames.size ?? 0) < 2) continue;
       let rival = 0;
       for (const [other, { kinds }] of this.#seen) if (other !== text) rival = Math.max(rival, kinds.size);
       if (votes >= rival + 2) return text;
@@ -61,6 +77,7 @@ export class Agreement {
 export class FrameVote {
   readonly #agreement: Agreement;
   #turn = 0;
+  #frame = 0;
 
   constructor(
     readonly reader: FrameReader,
@@ -76,13 +93,14 @@ export class FrameVote {
     stop: () => boolean = () => false,
   ): Promise<string | null> {
     const turn = this.#turn++;
+    const shown = this.#frame++;
     const first = await this.reader.read(frame, crop, turn);
-    let text = this.#agreement.add(first.attempt, first.texts);
+    let text = this.#agreement.add(first.attempt, first.texts, shown, first.checked);
     if (text !== null || first.texts.length === 0) return text;
     for (const confirming of this.reader.confirming(turn)) {
       if (stop()) return null;
       const next = await this.reader.read(frame, crop, confirming);
-      text = this.#agreement.add(next.attempt, next.texts);
+      text = this.#agreement.add(next.attempt, next.texts, shown, next.checked);
       if (text !== null) return text;
     }
     return null;

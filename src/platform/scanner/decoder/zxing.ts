@@ -9,7 +9,7 @@ import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../code
 import type { ScanMode } from '../contract';
 import { averageColumns, luminance, stretchRows } from '../picture';
 import { type Attempt, attempt, confirmingTurns, kindsOf } from './attempts';
-import { canvas2d, draw, type FrameReader } from './picture';
+import { canvas2d, collect, draw, type FrameReader } from './picture';
 
 /** The text of a zxing-cpp result as this app answers it, or null. */
 export function zxingText(result: { format: string; text: string; extra: string }): string | null {
@@ -146,18 +146,19 @@ export function zxingReader(
         height,
         options[kind] as ZXingReaderOptions,
       );
-      const texts: string[] = [];
+      const reads = collect(kinds[kind] ?? kind);
       try {
         for (let i = 0; i < results.size(); i++) {
           const result = results.get(i);
           if (result === undefined || !result.isValid) continue;
           const text = zxingText(result);
-          if (text !== null) texts.push(text);
+          const format = formatOfZxing(result.format);
+          if (text !== null && format !== null) reads.add(format, text);
         }
       } finally {
         results.delete();
       }
-      return { attempt: kinds[kind] ?? kind, texts };
+      return reads;
     },
   };
 }
