@@ -23,10 +23,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { chromiumPath, PHONE } from '../e2e/support/browser';
 import { barcodePng, framePng, type Photo } from '../e2e/support/camera';
 import { POSES, photosIn, poseFrame, writeSquareY4m } from '../e2e/support/poses';
+import { chromiumPath, PHONE, QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
+import { median } from '../test/support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLEAN = '4607034171186';
@@ -77,11 +78,6 @@ const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Be
   ) as ReturnType<Bench[K]>;
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
-const median = (values: readonly number[]) => {
-  const all = sorted(values);
-  const middle = all.length >> 1;
-  return all.length % 2 === 1 ? (all[middle] ?? 0) : ((all[middle - 1] ?? 0) + (all[middle] ?? 0)) / 2;
-};
 /** The nearest-rank percentile. */
 const percentile = (values: readonly number[], p: number) =>
   sorted(values)[Math.max(0, Math.ceil((p / 100) * values.length) - 1)] ?? 0;
@@ -117,6 +113,7 @@ const launch = (camera: string, extra: string[] = []) =>
   chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...QUIET_FLAGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${camera}`,

@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from '../test/support/chromium';
 import { testPki } from '../test/support/pki';
 import { type AxeNode, axeViolations, axNodes, liveRegions } from './support/a11y';
-import { launchBrowser, phoneContext } from './support/browser';
 import { barcodePng, cameraFrame, fakeCamera, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
 import { json } from './support/registry';

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt } from '../src/platform/scanner/decoder/attempts';
+import { chromiumPath } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
-import { chromiumPath } from './support/browser';
 import { barcodePng, framePng, PHOTOS_DIR } from './support/camera';
 import { portraitPng } from './support/poses';
 

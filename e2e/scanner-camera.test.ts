@@ -7,8 +7,8 @@
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from '../test/support/chromium';
 import { testPki } from '../test/support/pki';
-import { launchBrowser, phoneContext } from './support/browser';
 import { barcodePng, cameraFrame, fakeCamera, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
 import { json } from './support/registry';

@@ -8,7 +8,7 @@ import { closeSync, existsSync, openSync, readdirSync, readFileSync, writeSync }
 import { basename, extname, join, relative } from 'node:path';
 import sharp from 'sharp';
 import { type Rect, scanWindow } from '../../src/platform/scanner/geometry';
-import { PHONE } from './browser';
+import { PHONE } from '../../test/support/chromium';
 import { PHOTOS_DIR, type Photo, RELABELLED, rgbToI420 } from './camera';
 
 /** The side of the square camera file. */

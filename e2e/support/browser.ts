@@ -1,2 +1,0 @@
-// Kept for the scanner benchmark, which imports Chromium's helpers from here.
-export * from '../../test/support/chromium';
