@@ -153,13 +153,15 @@ describe('parseMediaType on long runs of blanks', () => {
   };
 
   /**
-   * The best of five timings of each value, taken in turns. A timing repeats the parse as often as the
-   * small value needs to last a millisecond, so that the clock's grain and a stray pause weigh little.
+   * The best of five timings of each value, taken in turns. After a warm-up, a timing repeats the parse
+   * as often as the small value needs to last about five milliseconds, so that the clock's grain and a
+   * stray pause of a loaded machine weigh little.
    */
   const bestOfFive = (small: string, large: string): [number, number] => {
-    time(small, 1);
-    time(large, 1);
-    const times = Math.max(1, Math.ceil(1 / Math.max(time(small, 1), 1e-3)));
+    time(small, 20);
+    time(large, 20);
+    let times = 1;
+    while (time(small, times) < 5 && times < 1 << 20) times *= 2;
     let [bestSmall, bestLarge] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     for (let run = 0; run < 5; run++) {
       bestSmall = Math.min(bestSmall, time(small, times));
