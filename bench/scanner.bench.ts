@@ -22,11 +22,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
 import { barcodePng, framePng, type Photo } from '../e2e/support/camera';
 import { POSES, photosIn, poseFrame, writeSquareY4m } from '../e2e/support/poses';
 import { chromiumPath, PHONE, QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
+import { servePages } from '../test/support/page-server';
 import { median } from '../test/support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -97,16 +97,8 @@ function chosenPhotos(): Photo[] {
   return Array.from({ length: options.max }, (_, i) => all[Math.floor(i * step)] as Photo);
 }
 
-const server = await createServer({
-  configFile: false,
-  root: ROOT,
-  logLevel: 'error',
-  // No reloads while the bench runs, whatever changes in the worktree meanwhile.
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-await server.listen();
-const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+// No reloads while the bench runs, whatever changes in the worktree meanwhile.
+const { server, origin } = await servePages();
 const work = mkdtempSync(join(tmpdir(), 'scanner-bench-'));
 
 const launch = (camera: string, extra: string[] = []) =>

@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt } from '../src/platform/scanner/decoder/attempts';
 import { chromiumPath } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
+import { servePages } from '../test/support/page-server';
 import { barcodePng, framePng, PHOTOS_DIR } from './support/camera';
 import { portraitPng } from './support/poses';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const EAN13 = '4607034171186';
 const OTHER = '4006381333931';
 const EAN8 = '96385074';
@@ -33,22 +34,15 @@ const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<
     [name, args] as const,
   ) as ReturnType<Decoder[K]>;
 
-let server: Awaited<ReturnType<typeof import('vite').createServer>>;
+let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 beforeAll(async () => {
-  const { createServer } = await import('vite');
-  server = await createServer({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
+  const pages = await servePages();
+  server = pages.server;
   browser = await chromium.launch({ executablePath: chromiumPath() });
   page = await browser.newPage();
-  await page.goto(`${server.resolvedUrls?.local[0]}e2e/decoder-page/index.html`);
+  await page.goto(`${pages.origin}/e2e/decoder-page/index.html`);
   await page.waitForFunction(() => 'decoder' in window);
 });
 afterAll(async () => {

@@ -12,6 +12,8 @@ import {
   loadZxing,
 } from '../../src/platform/scanner/decoder';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
+import { canvasOf } from '../../test/support/canvas';
+import { median } from '../../test/support/stats';
 
 const plainModule = prepareZXingModule({
   overrides: {
@@ -38,25 +40,6 @@ let ours: FrameReader | null = null;
 const reader = async (): Promise<FrameReader> => {
   ours ??= await createFrameReader(1, { native: false });
   return ours;
-};
-
-async function canvasOf(url: string): Promise<HTMLCanvasElement> {
-  const image = new Image();
-  image.src = url;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  canvas.getContext('2d')?.drawImage(image, 0, 0);
-  return canvas;
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
 /** Both decoders loaded and run once, so that no timed scan pays for fetching and compiling a .wasm. */

@@ -4,20 +4,10 @@ import type { ScanMode } from '../../src/platform/scanner/contract';
 import { type Attempt, createFrameReader, FrameVote, loadZxing } from '../../src/platform/scanner/decoder';
 import { zxingReader } from '../../src/platform/scanner/decoder/zxing';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
+import { canvasOf } from '../../test/support/canvas';
 
 /** The view the frames are shown on: a phone screen. */
 const VIEW = { width: 412, height: 915 };
-
-async function canvasOf(url: string): Promise<HTMLCanvasElement> {
-  const image = new Image();
-  image.src = url;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  canvas.getContext('2d')?.drawImage(image, 0, 0);
-  return canvas;
-}
 
 /** The zxing module's memory: its size, and the blocks the app has malloc'd and not freed since `watch`. */
 let outstanding = 0;
