@@ -12,6 +12,7 @@ import { testPki } from '../test/support/pki';
 import {
   answersFor,
   check,
+  DOT_SEGMENT_PATHS,
   failing,
   hopReply,
   json,
@@ -19,6 +20,7 @@ import {
   RECORD,
   type Reply,
   redirect,
+  SENT_PATHS,
 } from '../test/support/registry-answers';
 import { buildTestPage } from './support/bundle';
 import { startTestRegistry, type TestRegistry } from './support/registry';
@@ -80,16 +82,7 @@ describe('fetchProduct through the browser transport', () => {
     check(outcome, expected);
   });
 
-  it.each([
-    ['000123', '/api/000123'],
-    ['a b/c', '/api/a%20b%2Fc'],
-    ['?q=1#f', '/api/%3Fq%3D1%23f'],
-    ['', '/api/'],
-    ['...', '/api/...'],
-    ['%2E%2E', '/api/%252E%252E'],
-    ['../x', '/api/..%2Fx'],
-    ['Ёж', '/api/%D0%81%D0%B6'],
-  ])('sends %j as one segment after /api/: %s', async (code, path) => {
+  it.each(SENT_PATHS)('sends %j as one segment after /api/: %s', async (code, path) => {
     const { outcome, requests } = await lookUp(code, json({ isOK: false }));
     expect(outcome).toEqual(notFound);
     expect(requests.map((r) => r.path)).toEqual([path]);
@@ -101,7 +94,7 @@ describe('fetchProduct through the browser transport', () => {
 
   // A URL parser after the WHATWG URL standard reads "%2E" as a dot: "/api/%2E%2E" would go out as "/".
   // Nothing is sent for these, so no other path of the registry is ever asked.
-  it.each(['.', '..'])('sends nothing for %j', async (code) => {
+  it.each(DOT_SEGMENT_PATHS.map(([code]) => code))('sends nothing for %j', async (code) => {
     const { outcome, requests } = await lookUp(code, json({ isOK: true, ...RECORD }));
     check(outcome, failing(/cannot be sent/));
     const refused = await tab.evaluate(

@@ -9,6 +9,7 @@ import {
   answer,
   answersFor,
   check,
+  DOT_SEGMENT_PATHS,
   failing,
   found,
   hopReply,
@@ -17,6 +18,7 @@ import {
   RECORD,
   type Reply,
   redirect,
+  SENT_PATHS,
   sendReply,
 } from '../../test/support/registry-answers';
 import type { Transport } from '../platform/transport/contract';
@@ -108,26 +110,20 @@ describe('fetchProduct against a loopback registry', () => {
     },
   );
 
-  it.each([
-    ['000123', '/api/000123'],
-    ['a b/c', '/api/a%20b%2Fc'],
-    ['?q=1#f', '/api/%3Fq%3D1%23f'],
-    ['', '/api/'],
-    ['..', '/api/%2E%2E'],
-    ['.', '/api/%2E'],
-    ['%2E%2E', '/api/%252E%252E'],
-    ['Ёж', '/api/%D0%81%D0%B6'],
-  ])('sends %j as one bare GET of %s, with no headers of its own', async (code, path) => {
-    const { outcome, requests } = await lookUp(code, json({ isOK: false }));
-    expect(outcome).toEqual(notFound);
-    expect(requests).toHaveLength(1);
-    const [request] = requests;
-    expect(request?.method).toBe('GET');
-    expect(request?.path).toBe(path);
-    // Node's https adds Host and, with no agent, "Connection: close"; the app adds nothing.
-    expect(Object.keys(request?.headers ?? {}).sort()).toEqual(['connection', 'host']);
-    expect(request?.headers.host).toBe(server.host);
-  });
+  it.each([...SENT_PATHS, ...DOT_SEGMENT_PATHS])(
+    'sends %j as one bare GET of %s, with no headers of its own',
+    async (code, path) => {
+      const { outcome, requests } = await lookUp(code, json({ isOK: false }));
+      expect(outcome).toEqual(notFound);
+      expect(requests).toHaveLength(1);
+      const [request] = requests;
+      expect(request?.method).toBe('GET');
+      expect(request?.path).toBe(path);
+      // Node's https adds Host and, with no agent, "Connection: close"; the app adds nothing.
+      expect(Object.keys(request?.headers ?? {}).sort()).toEqual(['connection', 'host']);
+      expect(request?.headers.host).toBe(server.host);
+    },
+  );
 
   it('sends no body and uses a fresh connection for each call', async () => {
     const seen: { port: number | undefined; bodyBytes: number }[] = [];

@@ -371,3 +371,28 @@ export function answersFor(
     transport === 'browser' ? (browser ?? expected) : expected,
   ]);
 }
+
+/**
+ * Codes and the path each is asked for: one segment after /api/, percent-encoded as RFC 3986 says, in
+ * every transport.
+ */
+export const SENT_PATHS: readonly (readonly [string, string])[] = [
+  ['000123', '/api/000123'],
+  ['a b/c', '/api/a%20b%2Fc'],
+  ['?q=1#f', '/api/%3Fq%3D1%23f'],
+  ['', '/api/'],
+  ['...', '/api/...'],
+  ['%2E%2E', '/api/%252E%252E'],
+  ['../x', '/api/..%2Fx'],
+  ['Ёж', '/api/%D0%81%D0%B6'],
+];
+
+/**
+ * The codes whose encoded segment a URL parser reads as a dot segment. Node's https sends them as
+ * encoded; the browser's fetch and Android's HTTP stack would ask for another path, so there nothing is
+ * sent.
+ */
+export const DOT_SEGMENT_PATHS: readonly (readonly [string, string])[] = [
+  ['..', '/api/%2E%2E'],
+  ['.', '/api/%2E'],
+];

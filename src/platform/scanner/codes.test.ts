@@ -190,22 +190,7 @@ describe("zxing's format names", () => {
   it.each([...LINEAR_FORMATS, ...QR_FORMATS])(
     '%s: zxing reads it under the name given, and the name maps back',
     async (format) => {
-      const [bcid, text] = SYMBOLS[format];
-      const png = await bwipjs.toBuffer({
-        bcid,
-        text,
-        scale: 3,
-        height: 12,
-        includecheck: true,
-        padding: 20,
-      });
-      const { data, info } = await sharp(png)
-        .flatten({ background: '#ffffff' })
-        .ensureAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      const picture = { data: new Uint8ClampedArray(data), width: info.width, height: info.height };
-      const results = await readBarcodes(picture as ImageData, { formats: [ZXING_NAMES[format]] });
+      const results = await readSymbol(format, [ZXING_NAMES[format]]);
       expect(results.map((result) => formatOfZxing(result.format))).toEqual([format]);
     },
   );
