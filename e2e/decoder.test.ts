@@ -79,6 +79,16 @@ describe("the zxing reader in a phone's camera frames", () => {
     },
   );
 
+  it.each([40, -50, 75, -75, 135])(
+    'reads an EAN-13 turned %d degrees by its own angle, on one of the first frames',
+    async (angle) => {
+      // A fixed turn of the schedule would come round on the fourth frame at the earliest.
+      const answer = await call(page, 'framesToAnswer', await turned('ean13', EAN13, angle), 60);
+      expect(answer?.text).toBe(EAN13);
+      expect(answer?.frame).toBeLessThanOrEqual(3);
+    },
+  );
+
   it.each([90, -90])('reads an EAN-8 printed down a can (turned %d degrees)', async (angle) => {
     const answer = await call(page, 'framesToAnswer', await turned('ean8', EAN8, angle), 60);
     expect(answer?.text).toBe(EAN8);

@@ -10,6 +10,7 @@ import {
   type FrameReader,
   FrameVote,
   loadZxing,
+  type Step,
 } from '../../src/platform/scanner/decoder';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
 import { canvasOf } from '../../test/support/canvas';
@@ -51,7 +52,9 @@ async function warm(): Promise<void> {
   await loadZxing();
   await plainModule;
   await plain().detect(blank);
-  await (await reader()).read(blank, { x: 0, y: 0, width: 64, height: 64 }, 0);
+  const warmed = await reader();
+  const square = { x: 0, y: 0, width: 64, height: 64 };
+  for (const step of warmed.plan(blank, square, 0)) await warmed.read(blank, square, step);
 }
 
 /**
@@ -84,12 +87,14 @@ async function frameTimes(url: string, count: number) {
   const frames = await reader();
   const detector = plain();
   await detector.detect(frame);
-  await frames.read(frame, crop, 0);
+  const first = (turn: number) => frames.plan(frame, crop, turn)[0] as Step;
+  await frames.read(frame, crop, first(0));
   const mine: number[] = [];
   const theirs: number[] = [];
   for (let turn = 0; turn < count; turn++) {
+    // A frame's first attempt, with the planning (the bars' direction measured) in its time.
     let start = performance.now();
-    await frames.read(frame, crop, turn);
+    await frames.read(frame, crop, first(turn));
     mine.push(performance.now() - start);
     start = performance.now();
     await detector.detect(frame);

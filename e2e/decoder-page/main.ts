@@ -66,10 +66,12 @@ async function framesToAnswer(url: string, frames: number) {
 async function kindsRead(url: string, attempts: Attempt[]) {
   const picture = await canvasOf(url);
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
-  const reader = zxingReader(await loadZxing(), 1, attempts);
+  const reader = zxingReader(await loadZxing(), 1, { turns: attempts, aligned: [] });
   const kinds: { attempt: number; texts: string[] }[] = [];
   for (let turn = 0; turn < attempts.length; turn++) {
-    const { attempt, texts } = await reader.read(picture, crop, turn);
+    const [step] = reader.plan(picture, crop, turn);
+    if (step === undefined) throw new Error(`turn ${turn} has no attempt`);
+    const { attempt, texts } = await reader.read(picture, crop, step);
     kinds.push({ attempt, texts });
   }
   return kinds;

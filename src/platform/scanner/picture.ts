@@ -133,3 +133,102 @@ export function averageColumns(
     }
   }
 }
+
+/** The way the bars of a picture run, as `barsDirection` finds it. */
+export type BarsDirection = {
+  /**
+   * Degrees, in (-90, 90], from the rows to the direction across the bars (along the code), clockwise on
+   * screen: 0 for a level code, 90 for one printed top to bottom. Turning the picture by minus this levels
+   * the code.
+   */
+  readonly angle: number;
+  /** The share, 0 to 1, of the picture's edges that run that way: near 1 for a code that fills it. */
+  readonly strength: number;
+};
+
+/** The side in pixels of the blocks whose edges are weighed together. */
+const DIRECTION_BLOCK = 16;
+/** A block whose edges run one way by at least this share of their strength is part of a stripe pattern. */
+const STRIPED = 0.6;
+/** Blocks within this many degrees of the commonest direction are counted in with it. */
+const DIRECTION_SPREAD = 8;
+
+/**
+ * Which way the bars in a grey picture run: the commonest direction of the picture's striped blocks
+ * (blocks whose edges all run one way, as a barcode's do, and text's and pictures' do not), weighed by
+ * their edges' strength. A barcode's bars are the strongest stripes in a scan window, so this tells how
+ * far a code is turned, whatever its size or format, for a few operations a pixel.
+ */
+export function barsDirection(grey: Uint8Array, width: number, height: number): BarsDirection {
+  const bins = 180 / DIRECTION_SPREAD;
+  const weight = new Float64Array(Math.ceil(bins));
+  const blocks: { angle: number; weight: number }[] = [];
+  let total = 0;
+  for (let top = 1; top + DIRECTION_BLOCK <= height - 1; top += DIRECTION_BLOCK) {
+    for (let left = 1; left + DIRECTION_BLOCK <= width - 1; left += DIRECTION_BLOCK) {
+      let xx = 0;
+      let yy = 0;
+      let xy = 0;
+      for (let y = top; y < top + DIRECTION_BLOCK; y++) {
+        const row = y * width;
+        const above = row - width;
+        const below = row + width;
+        for (let x = left; x < left + DIRECTION_BLOCK; x++) {
+          // Scharr's kernel: the same weight to an edge whichever way it runs (plain differences of
+          // neighbours pull directions towards the diagonals by several degrees).
+          const gx =
+            3 * ((grey[above + x + 1] as number) - (grey[above + x - 1] as number)) +
+            10 * ((grey[row + x + 1] as number) - (grey[row + x - 1] as number)) +
+            3 * ((grey[below + x + 1] as number) - (grey[below + x - 1] as number));
+          const gy =
+            3 * ((grey[below + x - 1] as number) - (grey[above + x - 1] as number)) +
+            10 * ((grey[below + x] as number) - (grey[above + x] as number)) +
+            3 * ((grey[below + x + 1] as number) - (grey[above + x + 1] as number));
+          xx += gx * gx;
+          yy += gy * gy;
+          xy += gx * gy;
+        }
+      }
+      const energy = xx + yy;
+      total += energy;
+      if (energy === 0) continue;
+      // The block's edges as one direction: the doubled angle, so that opposite gradients add up.
+      const coherent = Math.hypot(xx - yy, 2 * xy);
+      if (coherent < STRIPED * energy) continue;
+      const angle = (Math.atan2(2 * xy, xx - yy) * 90) / Math.PI;
+      blocks.push({ angle, weight: coherent });
+      const bin = Math.min(weight.length - 1, Math.floor((angle + 90) / DIRECTION_SPREAD));
+      weight[bin] = (weight[bin] as number) + coherent;
+    }
+  }
+  if (total === 0 || blocks.length === 0) return { angle: 0, strength: 0 };
+  // The commonest direction, with the bins on either side (the ends wrap round: -90 is 90).
+  let best = 0;
+  let bestWeight = -1;
+  for (let bin = 0; bin < weight.length; bin++) {
+    const around =
+      (weight[bin] as number) +
+      (weight[(bin + 1) % weight.length] as number) +
+      (weight[(bin + weight.length - 1) % weight.length] as number);
+    if (around > bestWeight) {
+      best = bin;
+      bestWeight = around;
+    }
+  }
+  const centre = -90 + (best + 0.5) * DIRECTION_SPREAD;
+  // The mean direction of the blocks near it, on doubled angles.
+  let sx = 0;
+  let sy = 0;
+  let near = 0;
+  for (const block of blocks) {
+    const off = ((block.angle - centre + 270) % 180) - 90;
+    if (Math.abs(off) > 1.5 * DIRECTION_SPREAD) continue;
+    const doubled = (block.angle * Math.PI) / 90;
+    sx += block.weight * Math.cos(doubled);
+    sy += block.weight * Math.sin(doubled);
+    near += block.weight;
+  }
+  let angle = (Math.atan2(sy, sx) * 90) / Math.PI;
+  if (angle <= -90) angle += 180;
+  return { angle, strength: near / total };
+}

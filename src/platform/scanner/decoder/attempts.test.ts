@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ATTEMPTS, attempt, confirmingTurns, kindsOf } from './attempts';
+import { ALIGNED, ATTEMPTS, alignedTurn, attempt, confirmingTurns, kindsOf } from './attempts';
 
 describe('the schedule of attempts', () => {
   const kinds = new Set(ATTEMPTS.map((which) => JSON.stringify(which)));
@@ -71,5 +71,32 @@ describe('kinds of attempt', () => {
   it('turns the square crop to 90 degrees and to 30 and 60 either way', () => {
     const angles = new Set(ATTEMPTS.filter((which) => which.square).map((which) => which.angle));
     expect([...angles].sort((x, y) => x - y)).toEqual([-60, -30, 30, 60, 90]);
+  });
+});
+
+describe('the attempts on a code found turned', () => {
+  it('are kinds of processing of the square crop, each of its own, the angle left to the frame', () => {
+    expect(new Set(ALIGNED.map((which) => JSON.stringify(which))).size).toBe(ALIGNED.length);
+    for (const which of ALIGNED) expect(which).toMatchObject({ square: true, angle: 0, invert: false });
+    expect(ALIGNED.some((which) => which.binarizer === 'FixedThreshold')).toBe(true);
+  });
+
+  it("leave every fourth frame to the schedule's level attempt, in case the bars found were not the code's", () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map(alignedTurn)).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    ATTEMPTS.forEach((which, turn) => {
+      if (alignedTurn(turn)) return;
+      expect(which.square).toBe(false);
+      expect(Math.abs(which.angle)).toBeLessThan(15);
+    });
   });
 });

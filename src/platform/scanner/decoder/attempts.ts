@@ -119,6 +119,44 @@ function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Atte
 export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
 
 /**
+ * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the square
+ * crop turned by the code's own angle, so that it reads level. A code turned any way is then tried on
+ * every frame, rather than on the frames whose fixed turn happens to match it. Resampling blurs the
+ * bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds with a
+ * fixed threshold follow the first at once (a scan's first aligned turns are its 1st to 3rd). The angle
+ * is set on each frame.
+ */
+export const ALIGNED: readonly Attempt[] = [
+  attempt({ smooth: 2, square: true }),
+  attempt({ scale: 0.8, square: true }),
+  attempt({ binarizer: 'FixedThreshold', square: true }),
+  attempt({ binarizer: 'FixedThreshold', smooth: 2, scale: 1.25, square: true }),
+  attempt({ scale: 1.25, square: true }),
+  attempt({ square: true }),
+  attempt({ harder: false, square: true }),
+  attempt({ smooth: 3, square: true }),
+  attempt({ scale: 0.6, stretch: 24, square: true }),
+  attempt({ stretch: 16, square: true }),
+];
+
+/** What a zxing reader tries: its schedule of turns, and the kinds it tries on a code found turned. */
+export type Schedule = {
+  /** One turn a frame, round and round, while no code is found turned. */
+  readonly turns: readonly Attempt[];
+  /** Kinds of processing of the crop turned by the code's own angle; none: the reader never aligns. */
+  readonly aligned: readonly Attempt[];
+};
+
+export const SCHEDULE: Schedule = { turns: ATTEMPTS, aligned: ALIGNED };
+
+/**
+ * Of each four frames on which a code is found turned, those that try it aligned; the fourth takes its
+ * turn of the schedule (a level attempt: see `interleave`), in case the bars that were found are not the
+ * code's.
+ */
+export const alignedTurn = (turn: number): boolean => ((turn % 4) + 4) % 4 !== 0;
+
+/**
  * The turns of the browser's own detector. It does its own harder work and reads codes at any angle
  * itself, so only the picture's size and a small tilt vary. There are enough kinds for the right code to
  * outvote a stray read within a few frames; the first two, far apart in size, confirm a clean code on the

@@ -9,13 +9,23 @@
  * vote and a turn of its own (FrameVote), so it never answers a text that an earlier scan read.
  */
 import type { ScanMode } from '../contract';
-import { ATTEMPTS } from './attempts';
+import { SCHEDULE } from './attempts';
 import { nativeReader } from './native';
 import type { FrameReader } from './picture';
 import { loadZxing, zxingReader } from './zxing';
 
-export { ATTEMPTS, type Attempt, attempt, confirmingTurns, kindsOf, NATIVE_ATTEMPTS } from './attempts';
-export type { FrameReader } from './picture';
+export {
+  ALIGNED,
+  ATTEMPTS,
+  type Attempt,
+  attempt,
+  confirmingTurns,
+  kindsOf,
+  NATIVE_ATTEMPTS,
+  SCHEDULE,
+  type Schedule,
+} from './attempts';
+export type { FrameReader, Step } from './picture';
 export { Agreement, FORGET_AFTER, FrameVote } from './vote';
 export { loadZxing, zxingText } from './zxing';
 
@@ -34,7 +44,7 @@ export function createFrameReader(
         const native = await nativeReader(mode);
         if (native !== null) return native;
       }
-      return zxingReader(await loadZxing(), mode, ATTEMPTS);
+      return zxingReader(await loadZxing(), mode, SCHEDULE);
     })();
     readers.set(key, reader);
     // A reader that could not be made (the .wasm did not load) is tried again by the next scan.

@@ -2,8 +2,8 @@
 
 import { MODE_FORMATS, normaliseCode, type ScanFormat } from '../codes';
 import type { ScanMode } from '../contract';
-import { attempt, confirmingTurns, NATIVE_ATTEMPTS } from './attempts';
-import { canvas2d, collect, draw, type FrameReader } from './picture';
+import { confirmingTurns, kindsOf, NATIVE_ATTEMPTS } from './attempts';
+import { canvas2d, collect, draw, type FrameReader, fixedPlan } from './picture';
 
 const SHAPE_FORMATS = {
   ean_13: 'ean_13',
@@ -40,18 +40,16 @@ export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> 
   if (!wanted.every((format) => supported.includes(SHAPE_FORMATS[format]))) return null;
   const detector = new Detector({ formats: [...wanted] });
   const target = canvas2d();
-  const count = NATIVE_ATTEMPTS.length;
+  const kinds = kindsOf(NATIVE_ATTEMPTS);
   const confirming = confirmingTurns(NATIVE_ATTEMPTS);
-  const at = (turn: number) => ((turn % count) + count) % count;
   return {
     kind: 'native',
-    turns: count,
-    confirming: (turn) => confirming[at(turn)] ?? [],
-    read: async (frame, crop, turn) => {
-      const kind = at(turn);
-      draw(target, frame, crop, NATIVE_ATTEMPTS[kind] ?? attempt({}));
+    // The detector reads codes at any angle itself: the schedule is all there is.
+    plan: (_frame, _crop, turn) => fixedPlan(NATIVE_ATTEMPTS, kinds, confirming, turn),
+    read: async (frame, crop, step) => {
+      draw(target, frame, crop, step.attempt);
       const found = await detector.detect(target.canvas);
-      const reads = collect(kind);
+      const reads = collect(step.kind);
       for (const { rawValue, format } of found) {
         if (typeof format !== 'string' || !(wanted as readonly string[]).includes(format)) continue;
         const text = normaliseCode(format as ScanFormat, typeof rawValue === 'string' ? rawValue : '');

@@ -13,18 +13,38 @@ export type Reads = {
   readonly checked: (text: string) => boolean;
 };
 
+/** One attempt that a reader makes on a frame: what it tries, and the kind of attempt it counts as. */
+export type Step = {
+  /** Steps of the same kind look at the picture the same way, so they must not confirm each other. */
+  readonly kind: number;
+  readonly attempt: Attempt;
+};
+
 export type FrameReader = {
   readonly kind: 'native' | 'zxing';
-  /** How many turns the schedule has before it starts again. */
-  readonly turns: number;
   /**
-   * The normalised texts read in `crop` of `frame` on the `turn`-th frame (any integer), and which kind of
-   * attempt that turn made (turns that made the same kind of attempt do not confirm each other).
+   * The attempts to make on the `turn`-th frame of a scan (any integer), at `crop` of `frame`: the first,
+   * then those to make at once on the same frame when the first read a text that has not won the vote.
    */
-  read(frame: CanvasImageSource, crop: Rect, turn: number): Promise<Reads>;
-  /** The turns to make at once on the same frame when `turn` read a text that has not yet won the vote. */
-  confirming(turn: number): readonly number[];
+  plan(frame: CanvasImageSource, crop: Rect, turn: number): readonly Step[];
+  /** The normalised texts that `step` reads in `crop` of `frame`. */
+  read(frame: CanvasImageSource, crop: Rect, step: Step): Promise<Reads>;
 };
+
+/** The steps of a fixed schedule's `turn`: its attempt, then its confirming turns (see attempts.ts). */
+export function fixedPlan(
+  attempts: readonly Attempt[],
+  kinds: readonly number[],
+  confirming: readonly (readonly number[])[],
+  turn: number,
+): Step[] {
+  const count = attempts.length;
+  const at = ((turn % count) + count) % count;
+  return [at, ...(confirming[at] ?? [])].map((index) => ({
+    kind: kinds[index] ?? index,
+    attempt: attempts[index] as Attempt,
+  }));
+}
 
 /** The formats whose check digit the scanner verifies (GS1 General Specifications, 7.9). */
 const GS1_FORMATS: ReadonlySet<ScanFormat> = new Set(['ean_13', 'ean_8', 'upc_a', 'upc_e']);

@@ -92,14 +92,15 @@ export class FrameVote {
     crop: Rect,
     stop: () => boolean = () => false,
   ): Promise<string | null> {
-    const turn = this.#turn++;
     const shown = this.#frame++;
-    const first = await this.reader.read(frame, crop, turn);
-    let text = this.#agreement.add(first.attempt, first.texts, shown, first.checked);
-    if (text !== null || first.texts.length === 0) return text;
-    for (const confirming of this.reader.confirming(turn)) {
+    const [first, ...confirming] = this.reader.plan(frame, crop, this.#turn++);
+    if (first === undefined) return null;
+    const reads = await this.reader.read(frame, crop, first);
+    let text = this.#agreement.add(reads.attempt, reads.texts, shown, reads.checked);
+    if (text !== null || reads.texts.length === 0) return text;
+    for (const step of confirming) {
       if (stop()) return null;
-      const next = await this.reader.read(frame, crop, confirming);
+      const next = await this.reader.read(frame, crop, step);
       text = this.#agreement.add(next.attempt, next.texts, shown, next.checked);
       if (text !== null) return text;
     }

@@ -7,9 +7,19 @@ import type { ZXingReaderModule, ZXingReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../codes';
 import type { ScanMode } from '../contract';
-import { averageColumns, luminance, stretchRows } from '../picture';
-import { type Attempt, attempt, confirmingTurns, kindsOf } from './attempts';
-import { canvas2d, collect, draw, type FrameReader } from './picture';
+import { averageColumns, barsDirection, luminance, stretchRows } from '../picture';
+import { type Attempt, alignedTurn, confirmingTurns, kindsOf, type Schedule } from './attempts';
+import {
+  type Canvas2D,
+  canvas2d,
+  collect,
+  draw,
+  type FrameReader,
+  fixedPlan,
+  frameSize,
+  type Step,
+  squareOf,
+} from './picture';
 
 /** The text of a zxing-cpp result as this app answers it, or null. */
 export function zxingText(result: { format: string; text: string; extra: string }): string | null {
@@ -87,20 +97,72 @@ function zxingOptions(
   };
 }
 
-/** A reader of the mode's formats that takes its turns at `attempts`. */
+/** The side in pixels of the small copy of the square crop on which the bars' direction is measured. */
+const MEASURE_SIDE = 256;
+/**
+ * How clearly the bars must run one way (the share of the picture's edges, see `barsDirection`) for the
+ * reader to take their direction as the code's: a code that fills a third of the square crop gives
+ * 0.4 and more; print and texture rarely 0.2.
+ */
+const CLEAR_BARS = 0.3;
+/**
+ * A code turned less than this many degrees is read by the schedule's level attempts, whose rows still
+ * cross every bar (and which tilt by 8 degrees themselves).
+ */
+const LEVEL_TILT = 10;
+
+/** How far the bars in the square about `crop` run from upright, if they run one way clearly. */
+function measureTilt(
+  target: Canvas2D,
+  grey: Uint8Array,
+  frame: CanvasImageSource,
+  crop: { x: number; y: number; width: number; height: number },
+): number | null {
+  const region = squareOf(crop, frameSize(frame));
+  const side = Math.min(MEASURE_SIDE, region.width, region.height);
+  const { canvas, context } = target;
+  if (canvas.width !== side || canvas.height !== side) {
+    canvas.width = side;
+    canvas.height = side;
+  }
+  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, side, side);
+  const pixels = grey.subarray(0, side * side);
+  luminance(context.getImageData(0, 0, side, side).data, pixels);
+  const direction = barsDirection(pixels, side, side);
+  return direction.strength >= CLEAR_BARS ? direction.angle : null;
+}
+
+/**
+ * A reader of the mode's formats. It takes its turns at the schedule's attempts; on a frame whose bars
+ * clearly run turned by LEVEL_TILT or more, three turns in four try the crop turned by the bars' own
+ * angle instead, in the schedule's aligned kinds.
+ */
 export function zxingReader(
   { library: zxing, module }: Zxing,
   mode: ScanMode,
-  attempts: readonly Attempt[],
+  schedule: Schedule,
 ): FrameReader {
-  if (attempts.length === 0) throw new Error('the barcode decoder was given no attempts');
+  const { turns, aligned } = schedule;
+  if (turns.length === 0) throw new Error('the barcode decoder was given no attempts');
   const formats = zxing.encodeFormats(MODE_FORMATS[mode].map((format) => ZXING_NAMES[format]));
-  const options = attempts.map((which) => zxingOptions(zxing, formats, which));
-  const kinds = kindsOf(attempts);
-  const confirming = confirmingTurns(attempts);
-  const count = attempts.length;
-  const at = (turn: number) => ((turn % count) + count) % count;
+  // zxing-cpp's options depend on the few settings that it reads itself, not on the picture's.
+  const options = new Map<string, ZXingReaderOptions>();
+  const optionsOf = (which: Attempt) => {
+    const key = `${which.harder} ${which.invert} ${which.binarizer} ${which.lines}`;
+    let found = options.get(key);
+    if (found === undefined) {
+      found = zxingOptions(zxing, formats, which);
+      options.set(key, found);
+    }
+    return found;
+  };
+  const kinds = kindsOf(turns);
+  const confirming = confirmingTurns(turns);
+  // The aligned kinds count apart from the schedule's, and each other kind confirms at once.
+  const alignedConfirming = confirmingTurns(aligned);
   const target = canvas2d();
+  const measuring = canvas2d();
+  const measured = new Uint8Array(MEASURE_SIDE * MEASURE_SIDE);
   // The grey picture lives in the decoder's own memory, kept from frame to frame and from scan to scan;
   // it grows when a bigger picture comes (the old one freed), and never shrinks.
   let pixels = 0;
@@ -110,11 +172,22 @@ export function zxingReader(
   let ring = new Uint8Array(0);
   return {
     kind: 'zxing',
-    turns: count,
-    confirming: (turn) => confirming[at(turn)] ?? [],
-    read: async (frame, crop, turn) => {
-      const kind = at(turn);
-      const which = attempts[kind] ?? attempt({});
+    plan: (frame, crop, turn): Step[] => {
+      if (aligned.length > 0 && alignedTurn(turn)) {
+        const tilt = measureTilt(measuring, measured, frame, crop);
+        if (tilt !== null && Math.abs(tilt) >= LEVEL_TILT) {
+          const count = aligned.length;
+          const at = ((turn % count) + count) % count;
+          const angle = -Math.round(tilt);
+          return [at, ...(alignedConfirming[at] ?? [])].map((index) => ({
+            kind: turns.length + index,
+            attempt: { ...(aligned[index] as Attempt), angle, square: true },
+          }));
+        }
+      }
+      return fixedPlan(turns, kinds, confirming, turn);
+    },
+    read: async (frame, crop, { kind, attempt: which }) => {
       draw(target, frame, crop, which);
       const { width, height } = target.canvas;
       const rgba = target.context.getImageData(0, 0, width, height).data;
@@ -140,13 +213,8 @@ export function zxingReader(
         if (scratch.length < width) scratch = new Uint8Array(width);
         stretchRows(grey, width, height, which.stretch, scratch);
       }
-      const results = module.readBarcodesFromPixmap(
-        pixels,
-        width,
-        height,
-        options[kind] as ZXingReaderOptions,
-      );
-      const reads = collect(kinds[kind] ?? kind);
+      const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
+      const reads = collect(kind);
       try {
         for (let i = 0; i < results.size(); i++) {
           const result = results.get(i);
