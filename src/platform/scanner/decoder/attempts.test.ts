@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALIGNED, ATTEMPTS, alignedTurn, attempt, confirmingTurns, kindsOf } from './attempts';
+import { ALIGNED, ATTEMPTS, alignedTurn, attempt, confirmingTurns, kindsOf, votesOf } from './attempts';
 
 describe('the schedule of attempts', () => {
   const kinds = new Set(ATTEMPTS.map((which) => JSON.stringify(which)));
@@ -75,9 +75,10 @@ describe('kinds of attempt', () => {
 });
 
 describe('the attempts on a code found turned', () => {
-  it('are kinds of processing of the square crop, each of its own, the angle left to the frame', () => {
+  it('are kinds of processing of the band along the code, each of its own, the angle left to the frame', () => {
     expect(new Set(ALIGNED.map((which) => JSON.stringify(which))).size).toBe(ALIGNED.length);
-    for (const which of ALIGNED) expect(which).toMatchObject({ square: true, angle: 0, invert: false });
+    for (const which of ALIGNED)
+      expect(which).toMatchObject({ band: true, square: false, angle: 0, invert: false });
     expect(ALIGNED.some((which) => which.binarizer === 'FixedThreshold')).toBe(true);
   });
 
@@ -98,5 +99,22 @@ describe('the attempts on a code found turned', () => {
       expect(which.square).toBe(false);
       expect(Math.abs(which.angle)).toBeLessThan(15);
     });
+  });
+});
+
+describe('votesOf', () => {
+  it.each([
+    ['a level attempt', attempt({}), 1],
+    ['a level attempt that stretches the contrast', attempt({ stretch: 16 }), 1],
+    ['a band', attempt({ band: true }), 1],
+    ['a band that stretches the contrast', attempt({ band: true, stretch: 16 }), 0.5],
+  ])('%s counts %d', (_, which, votes) => {
+    expect(votesOf(which)).toBe(votes);
+  });
+
+  it('leaves enough stretching kinds among the aligned ones to answer a blurred code that only they read', () => {
+    expect(
+      ALIGNED.filter((which) => votesOf(which) < 1).reduce((sum, which) => sum + votesOf(which), 0),
+    ).toBe(2);
   });
 });

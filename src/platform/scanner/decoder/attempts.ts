@@ -16,6 +16,12 @@ export type Attempt = {
    * length no longer fits the wide, low window's height.
    */
   readonly square: boolean;
+  /**
+   * Instead of the crop, a band through its centre along the code (lying at minus `angle`): as long as the
+   * frame allows that way, and BAND_ACROSS times the crop's height across. A turned code that the phone
+   * is held close to is longer than the square crop, and the band has room for it.
+   */
+  readonly band: boolean;
   /** Half-width in pixels of the window along each row that local contrast is stretched over; 0: none. */
   readonly stretch: number;
   /** Rows above and below that each pixel is averaged with, down the bars; 0: none. */
@@ -33,6 +39,7 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
   scale: 1,
   angle: 0,
   square: false,
+  band: false,
   stretch: 0,
   smooth: 0,
   harder: true,
@@ -119,25 +126,34 @@ function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Atte
 export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
 
 /**
- * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the square
- * crop turned by the code's own angle, so that it reads level. A code turned any way is then tried on
+ * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the band
+ * along the code, turned by the code's own angle, so that it reads level. A code turned any way is then tried on
  * every frame, rather than on the frames whose fixed turn happens to match it. Resampling blurs the
  * bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds with a
  * fixed threshold follow the first at once (a scan's first aligned turns are its 1st to 3rd). The angle
  * is set on each frame.
  */
 export const ALIGNED: readonly Attempt[] = [
-  attempt({ smooth: 2, square: true }),
-  attempt({ scale: 0.8, square: true }),
-  attempt({ binarizer: 'FixedThreshold', square: true }),
-  attempt({ binarizer: 'FixedThreshold', smooth: 2, scale: 1.25, square: true }),
-  attempt({ scale: 1.25, square: true }),
-  attempt({ square: true }),
-  attempt({ harder: false, square: true }),
-  attempt({ smooth: 3, square: true }),
-  attempt({ scale: 0.6, stretch: 24, square: true }),
-  attempt({ stretch: 16, square: true }),
+  attempt({ smooth: 2, band: true }),
+  attempt({ scale: 0.8, band: true }),
+  attempt({ binarizer: 'FixedThreshold', band: true }),
+  attempt({ binarizer: 'FixedThreshold', smooth: 2, scale: 1.25, band: true }),
+  attempt({ stretch: 16, smooth: 2, band: true }),
+  attempt({ scale: 1.25, band: true }),
+  attempt({ band: true }),
+  attempt({ scale: 0.8, stretch: 24, band: true }),
+  attempt({ smooth: 3, band: true }),
+  attempt({ harder: false, band: true }),
+  attempt({ stretch: 16, band: true }),
+  attempt({ scale: 1.25, stretch: 16, band: true }),
 ];
+
+/**
+ * How much a read of the attempt counts in the vote: half for a band whose contrast is stretched. On a
+ * turned, resampled picture, stretching makes bars of the blur, and two such kinds (at scales 1 and 1.25)
+ * were seen to agree on the same misread of a worn code; it takes four of them to answer a text alone.
+ */
+export const votesOf = (which: Attempt): number => (which.band && which.stretch > 0 ? 0.5 : 1);
 
 /** What a zxing reader tries: its schedule of turns, and the kinds it tries on a code found turned. */
 export type Schedule = {
@@ -202,7 +218,13 @@ export function confirmingTurns(attempts: readonly Attempt[], count = CONFIRMATI
     for (let step = 1; step < attempts.length && chosen.length < count; step++) {
       const next = (turn + step) % attempts.length;
       const other = attempts[next] as Attempt;
-      if (used.has(kinds[next]) || other.square !== which.square || !sameView(which, other)) continue;
+      if (
+        used.has(kinds[next]) ||
+        other.square !== which.square ||
+        other.band !== which.band ||
+        !sameView(which, other)
+      )
+        continue;
       used.add(kinds[next]);
       chosen.push(next);
     }

@@ -6,9 +6,13 @@ import type { ScanFormat } from '../codes';
 import type { Rect } from '../geometry';
 import type { Attempt } from './attempts';
 
-/** What one attempt read: its kind, the texts, and which of them carry a verified GS1 check digit. */
+/**
+ * What one attempt read: its kind, how much its read counts in the vote (see `votesOf`), the texts, and
+ * which of them carry a verified GS1 check digit.
+ */
 export type Reads = {
   readonly attempt: number;
+  readonly votes: number;
   readonly texts: string[];
   readonly checked: (text: string) => boolean;
 };
@@ -59,11 +63,12 @@ const ITF_SHORTEST = 6;
  * Collects an attempt's texts, and which of them came with a verified GS1 check digit; an ITF shorter than
  * ITF_SHORTEST is left out.
  */
-export function collect(attempt: number): Reads & { add(format: ScanFormat, text: string): void } {
+export function collect(attempt: number, votes = 1): Reads & { add(format: ScanFormat, text: string): void } {
   const texts: string[] = [];
   const checked = new Set<string>();
   return {
     attempt,
+    votes,
     texts,
     checked: (text) => checked.has(text),
     add(format, text) {
@@ -118,17 +123,56 @@ export function squareOf(crop: Rect, frame: { width: number; height: number }): 
   return { x, y, width, height };
 }
 
-/** Draws the attempt's view of the crop: its square where asked, scaled (within MAX_SIDE) and turned. */
+/** How many times the crop's height a band is across (see `Attempt.band`). */
+export const BAND_ACROSS = 1.5;
+
+/**
+ * The band of `Attempt.band` for a code lying `degrees` clockwise from the rows: the points `centre +
+ * t·along + s·across` of the frame with `from <= t <= to` (as far as the frame reaches from the centre
+ * that way) and `|s| <= width / 2`.
+ */
+export function bandOf(
+  crop: Rect,
+  frame: { width: number; height: number },
+  degrees: number,
+): {
+  centre: { x: number; y: number };
+  along: { x: number; y: number };
+  from: number;
+  to: number;
+  width: number;
+} {
+  const radians = (degrees * Math.PI) / 180;
+  const along = { x: Math.cos(radians), y: Math.sin(radians) };
+  const centre = { x: crop.x + crop.width / 2, y: crop.y + crop.height / 2 };
+  let from = Number.NEGATIVE_INFINITY;
+  let to = Number.POSITIVE_INFINITY;
+  for (const [start, step, end] of [
+    [centre.x, along.x, frame.width],
+    [centre.y, along.y, frame.height],
+  ] as const) {
+    // A direction along an edge (to a rounding) limits nothing.
+    if (Math.abs(step) < 1e-9) continue;
+    const [a, b] = [(0 - start) / step, (end - start) / step];
+    from = Math.max(from, Math.min(a, b));
+    to = Math.min(to, Math.max(a, b));
+  }
+  if (!(to > from)) [from, to] = [-crop.width / 2, crop.width / 2];
+  return { centre, along, from, to, width: crop.height * BAND_ACROSS };
+}
+
+/** Draws the attempt's view of the crop: its square or band where asked, scaled (within MAX_SIDE), turned. */
 export function draw(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Attempt): void {
+  if (turn.band) {
+    drawBand(target, frame, crop, turn);
+    return;
+  }
   const region = turn.square ? squareOf(crop, frameSize(frame)) : crop;
   const scale = Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
   const width = Math.max(1, Math.round(region.width * scale));
   const height = Math.max(1, Math.round(region.height * scale));
   const { canvas, context } = target;
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
+  resize(canvas, width, height);
   context.setTransform(1, 0, 0, 1, 0, 0);
   if (turn.angle !== 0) {
     context.fillStyle = '#808080';
@@ -138,4 +182,36 @@ export function draw(target: Canvas2D, frame: CanvasImageSource, crop: Rect, tur
     context.translate(-width / 2, -height / 2);
   }
   context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, width, height);
+}
+
+function resize(canvas: HTMLCanvasElement | OffscreenCanvas, width: number, height: number): void {
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+}
+
+/** Draws the band of `bandOf` for a code lying at minus the attempt's angle, turned level. */
+function drawBand(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Attempt): void {
+  const { centre, along, from, to, width: across } = bandOf(crop, frameSize(frame), -turn.angle);
+  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(to - from, across));
+  const width = Math.max(1, Math.round((to - from) * scale));
+  const height = Math.max(1, Math.round(across * scale));
+  const { canvas, context } = target;
+  resize(canvas, width, height);
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, width, height);
+  // A frame point p goes to (scale·((p - centre)·along - from), scale·((p - centre)·normal + across / 2)),
+  // where the normal is `along` turned a quarter clockwise.
+  const normal = { x: -along.y, y: along.x };
+  context.setTransform(
+    scale * along.x,
+    scale * normal.x,
+    scale * along.y,
+    scale * normal.y,
+    scale * (-(centre.x * along.x + centre.y * along.y) - from),
+    scale * (-(centre.x * normal.x + centre.y * normal.y) + across / 2),
+  );
+  context.drawImage(frame, 0, 0);
 }

@@ -192,3 +192,64 @@ describe('Agreement, for texts with and without a verified GS1 check digit', () 
     expect(votes(reads, [])).toEqual([null, null, null]);
   });
 });
+
+describe('Agreement, with kinds whose reads count half', () => {
+  /** Feeds `reads` (kind, votes, texts) to a new vote; the answers after each. */
+  const weighed = (reads: readonly (readonly [number, number, readonly string[]])[]) => {
+    const agreement = new Agreement();
+    return reads.map(([kind, votes, texts]) => agreement.add(kind, texts, undefined, () => true, votes));
+  };
+
+  it.each([
+    [
+      'two half kinds that share a misread answer nothing',
+      [
+        [0, 0.5, ['B']],
+        [1, 0.5, ['B']],
+      ],
+      [null, null],
+    ],
+    [
+      'four half kinds answer a text alone',
+      [
+        [0, 0.5, ['A']],
+        [1, 0.5, ['A']],
+        [2, 0.5, ['A']],
+        [3, 0.5, ['A']],
+      ],
+      [null, null, null, 'A'],
+    ],
+    [
+      'a whole kind and two half kinds answer',
+      [
+        [0, 0.5, ['A']],
+        [1, 1, ['A']],
+        [2, 0.5, ['A']],
+      ],
+      [null, null, 'A'],
+    ],
+    [
+      'a half kind again does not add to its votes',
+      [
+        [0, 0.5, ['A']],
+        [0, 0.5, ['A']],
+        [0, 0.5, ['A']],
+        [1, 1, ['A']],
+      ],
+      [null, null, null, null],
+    ],
+    [
+      'a rival of two half kinds is a rival of one vote',
+      [
+        [0, 0.5, ['B']],
+        [1, 0.5, ['B']],
+        [2, 1, ['A']],
+        [3, 1, ['A']],
+        [4, 1, ['A']],
+      ],
+      [null, null, null, null, 'A'],
+    ],
+  ] as const)('%s', (_, reads, answers) => {
+    expect(weighed(reads)).toEqual(answers);
+  });
+});

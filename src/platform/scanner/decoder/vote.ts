@@ -17,51 +17,59 @@ import type { FrameReader } from './picture';
 export const FORGET_AFTER = ATTEMPTS.length;
 
 /**
- * A vote of the kinds of attempt: a text is answered once two different kinds have read it and it has
- * at least two kinds more than any other text read lately (see FORGET_AFTER). One kind alone can misread
- * a blurred or glaring code, and a misread can repeat under several kinds; the right text then has to
- * outvote it for as long as it keeps being read.
+ * A vote of the kinds of attempt: a text is answered once different kinds worth two votes have read it
+ * (each kind one vote, or what its reads count: see `votesOf`) and it has at least two votes more than
+ * any other text read lately (see FORGET_AFTER). One kind alone can misread a blurred or glaring code,
+ * and a misread can repeat under several kinds; the right text then has to outvote it for as long as it
+ * keeps being read.
  *
  * A text without a check digit of its own that the reader verified (anything but EAN and UPC) must also
  * have been read on two different frames: kinds of attempt that look at the same pixels can share a
  * misread, and a short code without a check digit is easily made out of bar-like texture.
  */
 export class Agreement {
-  readonly #seen = new Map<string, { kinds: Set<number>; frames: Set<number>; last: number }>();
+  readonly #seen = new Map<string, { kinds: Map<number, number>; frames: Set<number>; last: number }>();
   #reads = 0;
 
   constructor(readonly forgetAfter: number = FORGET_AFTER) {}
 
   /**
    * Records the texts that an attempt of kind `attempt` read on frame `frame` (each read its own frame
-   * unless told), of which those in `checked` carry a verified GS1 check digit; answers a text once it
-   * has won the vote.
+   * unless told), of which those in `checked` carry a verified GS1 check digit, each read counting
+   * `votes`; answers a text once it has won the vote.
    */
   add(
     attempt: number,
     texts: readonly string[],
     frame: number = this.#reads,
     checked: (text: string) => boolean = () => false,
+    votes = 1,
   ): string | null {
     const read = this.#reads++;
     for (const [text, { last }] of this.#seen) if (read - last > this.forgetAfter) this.#seen.delete(text);
     for (const text of texts) {
       let entry = this.#seen.get(text);
       if (entry === undefined) {
-        entry = { kinds: new Set(), frames: new Set(), last: read };
+        entry = { kinds: new Map(), frames: new Set(), last: read };
         this.#seen.set(text, entry);
       }
-      entry.kinds.add(attempt);
+      entry.kinds.set(attempt, votes);
       if (entry.frames.size < 2) entry.frames.add(frame);
       entry.last = read;
     }
+    const votesFor = (kinds: ReadonlyMap<number, number>) => {
+      let sum = 0;
+      for (const each of kinds.values()) sum += each;
+      return sum;
+    };
     for (const text of texts) {
       const entry = this.#seen.get(text);
-      const votes = entry?.kinds.size ?? 0;
+      const votes = entry === undefined ? 0 : votesFor(entry.kinds);
       if (votes < 2) continue;
       if (!checked(text) && (entry?.frames.size ?? 0) < 2) continue;
       let rival = 0;
-      for (const [other, { kinds }] of this.#seen) if (other !== text) rival = Math.max(rival, kinds.size);
+      for (const [other, { kinds }] of this.#seen)
+        if (other !== text) rival = Math.max(rival, votesFor(kinds));
       if (votes >= rival + 2) return text;
     }
     return null;
@@ -96,12 +104,12 @@ export class FrameVote {
     const [first, ...confirming] = this.reader.plan(frame, crop, this.#turn++);
     if (first === undefined) return null;
     const reads = await this.reader.read(frame, crop, first);
-    let text = this.#agreement.add(reads.attempt, reads.texts, shown, reads.checked);
+    let text = this.#agreement.add(reads.attempt, reads.texts, shown, reads.checked, reads.votes);
     if (text !== null || reads.texts.length === 0) return text;
     for (const step of confirming) {
       if (stop()) return null;
       const next = await this.reader.read(frame, crop, step);
-      text = this.#agreement.add(next.attempt, next.texts, shown, next.checked);
+      text = this.#agreement.add(next.attempt, next.texts, shown, next.checked, next.votes);
       if (text !== null) return text;
     }
     return null;

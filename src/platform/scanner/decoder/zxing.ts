@@ -8,7 +8,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../codes';
 import type { ScanMode } from '../contract';
 import { averageColumns, barsDirection, luminance, stretchRows } from '../picture';
-import { type Attempt, alignedTurn, confirmingTurns, kindsOf, type Schedule } from './attempts';
+import { type Attempt, alignedTurn, confirmingTurns, kindsOf, type Schedule, votesOf } from './attempts';
 import {
   type Canvas2D,
   canvas2d,
@@ -158,8 +158,10 @@ export function zxingReader(
   };
   const kinds = kindsOf(turns);
   const confirming = confirmingTurns(turns);
-  // The aligned kinds count apart from the schedule's, and each other kind confirms at once.
-  const alignedConfirming = confirmingTurns(aligned);
+  // The aligned kinds count apart from the schedule's. A read of a turned code is confirmed on the same
+  // frame by every other aligned kind, since the next frame may show the code another way: a blurred
+  // code is read by only a few kinds (those that stretch the contrast), wherever they are in the list.
+  const alignedConfirming = confirmingTurns(aligned, aligned.length - 1);
   const target = canvas2d();
   const measuring = canvas2d();
   const measured = new Uint8Array(MEASURE_SIDE * MEASURE_SIDE);
@@ -181,7 +183,7 @@ export function zxingReader(
           const angle = -Math.round(tilt);
           return [at, ...(alignedConfirming[at] ?? [])].map((index) => ({
             kind: turns.length + index,
-            attempt: { ...(aligned[index] as Attempt), angle, square: true },
+            attempt: { ...(aligned[index] as Attempt), angle },
           }));
         }
       }
@@ -214,7 +216,7 @@ export function zxingReader(
         stretchRows(grey, width, height, which.stretch, scratch);
       }
       const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
-      const reads = collect(kind);
+      const reads = collect(kind, votesOf(which));
       try {
         for (let i = 0; i < results.size(); i++) {
           const result = results.get(i);
