@@ -54,7 +54,7 @@ async function warm(): Promise<void> {
   await plain().detect(blank);
   const warmed = await reader();
   const square = { x: 0, y: 0, width: 64, height: 64 };
-  for (const step of warmed.plan(blank, square, 0)) await warmed.read(blank, square, step);
+  for (const step of warmed.plan(0, null)) await warmed.read(blank, square, step);
 }
 
 /**
@@ -87,14 +87,18 @@ async function frameTimes(url: string, count: number) {
   const frames = await reader();
   const detector = plain();
   await detector.detect(frame);
-  const first = (turn: number) => frames.plan(frame, crop, turn)[0] as Step;
-  await frames.read(frame, crop, first(0));
+  // Each frame's first attempt, as a scan makes it: planned from the previous frame's bars.
+  let tilt: number | null = null;
+  const first = async (turn: number) => {
+    const reads = await frames.read(frame, crop, frames.plan(turn, tilt)[0] as Step);
+    tilt = reads.tilt;
+  };
+  await first(0);
   const mine: number[] = [];
   const theirs: number[] = [];
   for (let turn = 0; turn < count; turn++) {
-    // A frame's first attempt, with the planning (the bars' direction measured) in its time.
     let start = performance.now();
-    await frames.read(frame, crop, first(turn));
+    await first(turn);
     mine.push(performance.now() - start);
     start = performance.now();
     await detector.detect(frame);

@@ -69,7 +69,7 @@ async function kindsRead(url: string, attempts: Attempt[]) {
   const reader = zxingReader(await loadZxing(), 1, { turns: attempts, aligned: [] });
   const kinds: { attempt: number; texts: string[] }[] = [];
   for (let turn = 0; turn < attempts.length; turn++) {
-    const [step] = reader.plan(picture, crop, turn);
+    const [step] = reader.plan(turn, null);
     if (step === undefined) throw new Error(`turn ${turn} has no attempt`);
     const { attempt, texts } = await reader.read(picture, crop, step);
     kinds.push({ attempt, texts });

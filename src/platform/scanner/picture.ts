@@ -148,10 +148,16 @@ export type BarsDirection = {
 
 /** The side in pixels of the blocks whose edges are weighed together. */
 const DIRECTION_BLOCK = 16;
+/**
+ * The edges are sampled at every fourth pixel of every other row, each row starting one pixel further
+ * on (so that no width of bars falls between the samples): an eighth of the work, and still 32 samples
+ * of a block's edges, plenty to tell a block of bars.
+ */
+const DIRECTION_STEP = 4;
 /** A block whose edges run one way by at least this share of their strength is part of a stripe pattern. */
 const STRIPED = 0.6;
-/** Blocks within this many degrees of the commonest direction are counted in with it. */
-const DIRECTION_SPREAD = 8;
+/** The width in degrees of the bins in which the blocks' directions are counted (a whole part of 180). */
+const DIRECTION_SPREAD = 9;
 
 /**
  * Which way the bars in a grey picture run: the commonest direction of the picture's striped blocks
@@ -160,20 +166,32 @@ const DIRECTION_SPREAD = 8;
  * far a code is turned, whatever its size or format, for a few operations a pixel.
  */
 export function barsDirection(grey: Uint8Array, width: number, height: number): BarsDirection {
-  const bins = 180 / DIRECTION_SPREAD;
-  const weight = new Float64Array(Math.ceil(bins));
-  const blocks: { angle: number; weight: number }[] = [];
+  const weight = new Float64Array(180 / DIRECTION_SPREAD);
+  // Each striped block's direction, and its edges as a vector of the doubled angle (so that opposite
+  // gradients add up), of the length of its edges' strength that runs that way.
+  const most = Math.max(
+    0,
+    Math.floor((width - 2) / DIRECTION_BLOCK) * Math.floor((height - 2) / DIRECTION_BLOCK),
+  );
+  const angles = new Float64Array(most);
+  const along = new Float64Array(most);
+  const across = new Float64Array(most);
+  let striped = 0;
   let total = 0;
   for (let top = 1; top + DIRECTION_BLOCK <= height - 1; top += DIRECTION_BLOCK) {
     for (let left = 1; left + DIRECTION_BLOCK <= width - 1; left += DIRECTION_BLOCK) {
       let xx = 0;
       let yy = 0;
       let xy = 0;
-      for (let y = top; y < top + DIRECTION_BLOCK; y++) {
+      for (let y = top; y < top + DIRECTION_BLOCK; y += 2) {
         const row = y * width;
         const above = row - width;
         const below = row + width;
-        for (let x = left; x < left + DIRECTION_BLOCK; x++) {
+        for (
+          let x = left + (((y - top) >> 1) & (DIRECTION_STEP - 1));
+          x < left + DIRECTION_BLOCK;
+          x += DIRECTION_STEP
+        ) {
           // Scharr's kernel: the same weight to an edge whichever way it runs (plain differences of
           // neighbours pull directions towards the diagonals by several degrees).
           const gx =
@@ -192,16 +210,18 @@ export function barsDirection(grey: Uint8Array, width: number, height: number): 
       const energy = xx + yy;
       total += energy;
       if (energy === 0) continue;
-      // The block's edges as one direction: the doubled angle, so that opposite gradients add up.
-      const coherent = Math.hypot(xx - yy, 2 * xy);
+      const coherent = Math.sqrt((xx - yy) * (xx - yy) + 4 * xy * xy);
       if (coherent < STRIPED * energy) continue;
       const angle = (Math.atan2(2 * xy, xx - yy) * 90) / Math.PI;
-      blocks.push({ angle, weight: coherent });
+      angles[striped] = angle;
+      along[striped] = xx - yy;
+      across[striped] = 2 * xy;
+      striped++;
       const bin = Math.min(weight.length - 1, Math.floor((angle + 90) / DIRECTION_SPREAD));
       weight[bin] = (weight[bin] as number) + coherent;
     }
   }
-  if (total === 0 || blocks.length === 0) return { angle: 0, strength: 0 };
+  if (total === 0 || striped === 0) return { angle: 0, strength: 0 };
   // The commonest direction, with the bins on either side (the ends wrap round: -90 is 90).
   let best = 0;
   let bestWeight = -1;
@@ -220,13 +240,13 @@ export function barsDirection(grey: Uint8Array, width: number, height: number): 
   let sx = 0;
   let sy = 0;
   let near = 0;
-  for (const block of blocks) {
-    const off = ((block.angle - centre + 270) % 180) - 90;
+  for (let block = 0; block < striped; block++) {
+    const off = (((angles[block] as number) - centre + 270) % 180) - 90;
     if (Math.abs(off) > 1.5 * DIRECTION_SPREAD) continue;
-    const doubled = (block.angle * Math.PI) / 90;
-    sx += block.weight * Math.cos(doubled);
-    sy += block.weight * Math.sin(doubled);
-    near += block.weight;
+    const [a, b] = [along[block] as number, across[block] as number];
+    sx += a;
+    sy += b;
+    near += Math.sqrt(a * a + b * b);
   }
   let angle = (Math.atan2(sy, sx) * 90) / Math.PI;
   if (angle <= -90) angle += 180;

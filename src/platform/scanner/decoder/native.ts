@@ -45,7 +45,7 @@ export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> 
   return {
     kind: 'native',
     // The detector reads codes at any angle itself: the schedule is all there is.
-    plan: (_frame, _crop, turn) => fixedPlan(NATIVE_ATTEMPTS, kinds, confirming, turn),
+    plan: (turn) => fixedPlan(NATIVE_ATTEMPTS, kinds, confirming, turn),
     read: async (frame, crop, step) => {
       draw(target, frame, crop, step.attempt);
       const found = await detector.detect(target.canvas);

@@ -7,14 +7,16 @@ import type { Rect } from '../geometry';
 import type { Attempt } from './attempts';
 
 /**
- * What one attempt read: its kind, how much its read counts in the vote (see `votesOf`), the texts, and
- * which of them carry a verified GS1 check digit.
+ * What one attempt read: its kind, how much its read counts in the vote (see `votesOf`), the texts,
+ * which of them carry a verified GS1 check digit, and, where the step asked, how far the bars in its
+ * picture run from upright in the frame (see `barsDirection`; null where they run no way clearly).
  */
 export type Reads = {
   readonly attempt: number;
   readonly votes: number;
   readonly texts: string[];
   readonly checked: (text: string) => boolean;
+  tilt: number | null;
 };
 
 /** One attempt that a reader makes on a frame: what it tries, and the kind of attempt it counts as. */
@@ -22,15 +24,18 @@ export type Step = {
   /** Steps of the same kind look at the picture the same way, so they must not confirm each other. */
   readonly kind: number;
   readonly attempt: Attempt;
+  /** Whether to measure which way the bars run in the step's picture, for the next frame's plan. */
+  readonly measure?: boolean;
 };
 
 export type FrameReader = {
   readonly kind: 'native' | 'zxing';
   /**
-   * The attempts to make on the `turn`-th frame of a scan (any integer), at `crop` of `frame`: the first,
-   * then those to make at once on the same frame when the first read a text that has not won the vote.
+   * The attempts to make on the `turn`-th frame of a scan (any integer): the first, then those to make at
+   * once on the same frame when the first read a text that has not won the vote. `tilt` is the direction
+   * of the bars that the scan's previous frame measured (its first read's `tilt`), or null.
    */
-  plan(frame: CanvasImageSource, crop: Rect, turn: number): readonly Step[];
+  plan(turn: number, tilt: number | null): readonly Step[];
   /** The normalised texts that `step` reads in `crop` of `frame`. */
   read(frame: CanvasImageSource, crop: Rect, step: Step): Promise<Reads>;
 };
@@ -70,6 +75,7 @@ export function collect(attempt: number, votes = 1): Reads & { add(format: ScanF
     attempt,
     votes,
     texts,
+    tilt: null,
     checked: (text) => checked.has(text),
     add(format, text) {
       if (format === 'itf' && text.length < ITF_SHORTEST) return;

@@ -86,6 +86,7 @@ export class FrameVote {
   readonly #agreement: Agreement;
   #turn = 0;
   #frame = 0;
+  #tilt: number | null = null;
 
   constructor(
     readonly reader: FrameReader,
@@ -101,9 +102,10 @@ export class FrameVote {
     stop: () => boolean = () => false,
   ): Promise<string | null> {
     const shown = this.#frame++;
-    const [first, ...confirming] = this.reader.plan(frame, crop, this.#turn++);
+    const [first, ...confirming] = this.reader.plan(this.#turn++, this.#tilt);
     if (first === undefined) return null;
     const reads = await this.reader.read(frame, crop, first);
+    this.#tilt = reads.tilt;
     let text = this.#agreement.add(reads.attempt, reads.texts, shown, reads.checked, reads.votes);
     if (text !== null || reads.texts.length === 0) return text;
     for (const step of confirming) {

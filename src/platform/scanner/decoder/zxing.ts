@@ -9,17 +9,7 @@ import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../code
 import type { ScanMode } from '../contract';
 import { averageColumns, barsDirection, luminance, stretchRows } from '../picture';
 import { type Attempt, alignedTurn, confirmingTurns, kindsOf, type Schedule, votesOf } from './attempts';
-import {
-  type Canvas2D,
-  canvas2d,
-  collect,
-  draw,
-  type FrameReader,
-  fixedPlan,
-  frameSize,
-  type Step,
-  squareOf,
-} from './picture';
+import { canvas2d, collect, draw, type FrameReader, fixedPlan, type Step } from './picture';
 
 /** The text of a zxing-cpp result as this app answers it, or null. */
 export function zxingText(result: { format: string; text: string; extra: string }): string | null {
@@ -97,12 +87,10 @@ function zxingOptions(
   };
 }
 
-/** The side in pixels of the small copy of the square crop on which the bars' direction is measured. */
-const MEASURE_SIDE = 256;
 /**
  * How clearly the bars must run one way (the share of the picture's edges, see `barsDirection`) for the
- * reader to take their direction as the code's: a code that fills a third of the square crop gives
- * 0.4 and more; print and texture rarely 0.2.
+ * reader to take their direction as the code's: a code that fills a third of the crop gives 0.4 and
+ * more; noise alone gives under 0.1.
  */
 const CLEAR_BARS = 0.3;
 /**
@@ -111,31 +99,17 @@ const CLEAR_BARS = 0.3;
  */
 const LEVEL_TILT = 10;
 
-/** How far the bars in the square about `crop` run from upright, if they run one way clearly. */
-function measureTilt(
-  target: Canvas2D,
-  grey: Uint8Array,
-  frame: CanvasImageSource,
-  crop: { x: number; y: number; width: number; height: number },
-): number | null {
-  const region = squareOf(crop, frameSize(frame));
-  const side = Math.min(MEASURE_SIDE, region.width, region.height);
-  const { canvas, context } = target;
-  if (canvas.width !== side || canvas.height !== side) {
-    canvas.width = side;
-    canvas.height = side;
-  }
-  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, side, side);
-  const pixels = grey.subarray(0, side * side);
-  luminance(context.getImageData(0, 0, side, side).data, pixels);
-  const direction = barsDirection(pixels, side, side);
-  return direction.strength >= CLEAR_BARS ? direction.angle : null;
+/** A direction of bars in (-90, 90] degrees: bars half a turn apart run the same way. */
+function direction(degrees: number): number {
+  const wrapped = ((((degrees + 90) % 180) + 180) % 180) - 90;
+  return wrapped === -90 ? 90 : wrapped;
 }
 
 /**
- * A reader of the mode's formats. It takes its turns at the schedule's attempts; on a frame whose bars
- * clearly run turned by LEVEL_TILT or more, three turns in four try the crop turned by the bars' own
- * angle instead, in the schedule's aligned kinds.
+ * A reader of the mode's formats. It takes its turns at the schedule's attempts; when the previous
+ * frame's bars clearly ran turned by LEVEL_TILT or more, three turns in four try the band along them,
+ * turned level, in the schedule's aligned kinds. Each frame's first attempt measures the bars' direction
+ * in its own picture, so that finding it costs no drawing of its own.
  */
 export function zxingReader(
   { library: zxing, module }: Zxing,
@@ -163,8 +137,6 @@ export function zxingReader(
   // code is read by only a few kinds (those that stretch the contrast), wherever they are in the list.
   const alignedConfirming = confirmingTurns(aligned, aligned.length - 1);
   const target = canvas2d();
-  const measuring = canvas2d();
-  const measured = new Uint8Array(MEASURE_SIDE * MEASURE_SIDE);
   // The grey picture lives in the decoder's own memory, kept from frame to frame and from scan to scan;
   // it grows when a bigger picture comes (the old one freed), and never shrinks.
   let pixels = 0;
@@ -174,22 +146,21 @@ export function zxingReader(
   let ring = new Uint8Array(0);
   return {
     kind: 'zxing',
-    plan: (frame, crop, turn): Step[] => {
-      if (aligned.length > 0 && alignedTurn(turn)) {
-        const tilt = measureTilt(measuring, measured, frame, crop);
-        if (tilt !== null && Math.abs(tilt) >= LEVEL_TILT) {
-          const count = aligned.length;
-          const at = ((turn % count) + count) % count;
-          const angle = -Math.round(tilt);
-          return [at, ...(alignedConfirming[at] ?? [])].map((index) => ({
-            kind: turns.length + index,
-            attempt: { ...(aligned[index] as Attempt), angle },
-          }));
-        }
-      }
-      return fixedPlan(turns, kinds, confirming, turn);
+    plan: (turn, tilt): Step[] => {
+      let steps: Step[];
+      if (aligned.length > 0 && alignedTurn(turn) && tilt !== null && Math.abs(tilt) >= LEVEL_TILT) {
+        const count = aligned.length;
+        const at = ((turn % count) + count) % count;
+        const angle = -Math.round(tilt);
+        steps = [at, ...(alignedConfirming[at] ?? [])].map((index) => ({
+          kind: turns.length + index,
+          attempt: { ...(aligned[index] as Attempt), angle },
+        }));
+      } else steps = fixedPlan(turns, kinds, confirming, turn);
+      const [first, ...rest] = steps;
+      return first === undefined || aligned.length === 0 ? steps : [{ ...first, measure: true }, ...rest];
     },
-    read: async (frame, crop, { kind, attempt: which }) => {
+    read: async (frame, crop, { kind, attempt: which, measure }) => {
       draw(target, frame, crop, which);
       const { width, height } = target.canvas;
       const rgba = target.context.getImageData(0, 0, width, height).data;
@@ -205,6 +176,13 @@ export function zxingReader(
       }
       const grey = module.HEAPU8.subarray(pixels, pixels + width * height);
       luminance(rgba, grey);
+      let tilt: number | null = null;
+      if (measure === true) {
+        // Before any averaging down the columns, which would blur edges that run across them. A code
+        // lying at φ in the frame lies at φ plus the picture's turn in it.
+        const bars = barsDirection(grey, width, height);
+        if (bars.strength >= CLEAR_BARS) tilt = direction(bars.angle - which.angle);
+      }
       if (which.smooth > 0) {
         if (sums.length < width) sums = new Uint32Array(width);
         const span = width * (2 * which.smooth + 1);
@@ -217,6 +195,7 @@ export function zxingReader(
       }
       const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
       const reads = collect(kind, votesOf(which));
+      reads.tilt = tilt;
       try {
         for (let i = 0; i < results.size(); i++) {
           const result = results.get(i);
