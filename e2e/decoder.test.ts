@@ -89,6 +89,15 @@ describe("the zxing reader in a phone's camera frames", () => {
     },
   );
 
+  it.each([90, 60, -60])(
+    'reads an EAN-13 held so close that it runs past the square crop, turned %d degrees',
+    async (angle) => {
+      const close = dataUrl(await portraitPng(await barcodePng('ean13', EAN13), { distance: 2.2, angle }));
+      const answer = await call(page, 'framesToAnswer', close, 60);
+      expect(answer?.text).toBe(EAN13);
+    },
+  );
+
   it.each([90, -90])('reads an EAN-8 printed down a can (turned %d degrees)', async (angle) => {
     const answer = await call(page, 'framesToAnswer', await turned('ean8', EAN8, angle), 60);
     expect(answer?.text).toBe(EAN8);
