@@ -66,7 +66,7 @@ async function framesToAnswer(url: string, frames: number) {
 async function kindsRead(url: string, attempts: Attempt[]) {
   const picture = await canvasOf(url);
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
-  const reader = zxingReader(await loadZxing(), 1, { turns: attempts, aligned: [] });
+  const reader = zxingReader(await loadZxing(), 1, { turns: attempts, level: [], aligned: [] });
   const kinds: { attempt: number; texts: string[] }[] = [];
   for (let turn = 0; turn < attempts.length; turn++) {
     const [step] = reader.plan(turn, null);

@@ -127,11 +127,11 @@ export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
 
 /**
  * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the band
- * along the code, turned by the code's own angle, so that it reads level. A code turned any way is then tried on
- * every frame, rather than on the frames whose fixed turn happens to match it. Resampling blurs the
- * bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds with a
- * fixed threshold follow the first at once (a scan's first aligned turns are its 1st to 3rd). The angle
- * is set on each frame.
+ * along the code, turned by the code's own angle, so that it reads level. A code turned any way is then
+ * tried on every frame, rather than on the frames whose fixed turn happens to match it. Resampling blurs
+ * the bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds with
+ * a fixed threshold come early (a scan's first aligned turns are its 1st to 3rd); a blurred code is read
+ * only by the kinds that stretch the contrast. The angle is set on each frame.
  */
 export const ALIGNED: readonly Attempt[] = [
   attempt({ smooth: 2, band: true }),
@@ -155,15 +155,20 @@ export const ALIGNED: readonly Attempt[] = [
  */
 export const votesOf = (which: Attempt): number => (which.band && which.stretch > 0 ? 0.5 : 1);
 
-/** What a zxing reader tries: its schedule of turns, and the kinds it tries on a code found turned. */
+/**
+ * What a zxing reader tries: its schedule of turns, the turns for a code found level, and the kinds it
+ * tries on a code found turned.
+ */
 export type Schedule = {
-  /** One turn a frame, round and round, while no code is found turned. */
+  /** One turn a frame, round and round, while the bars run no way clearly. */
   readonly turns: readonly Attempt[];
-  /** Kinds of processing of the crop turned by the code's own angle; none: the reader never aligns. */
+  /** The turns while the bars clearly run level: the schedule's level attempts, without its fixed turns. */
+  readonly level: readonly Attempt[];
+  /** Kinds of processing of the band along a code found turned; none: the reader never aligns. */
   readonly aligned: readonly Attempt[];
 };
 
-export const SCHEDULE: Schedule = { turns: ATTEMPTS, aligned: ALIGNED };
+export const SCHEDULE: Schedule = { turns: ATTEMPTS, level: LEVEL, aligned: ALIGNED };
 
 /**
  * Of each four frames on which a code is found turned, those that try it aligned; the fourth takes its

@@ -208,7 +208,7 @@ function drawBand(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: 
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.fillStyle = '#808080';
   context.fillRect(0, 0, width, height);
-  // A frame point p goes to (scale·((p - centre)·along - from), scale·((p - centre)·normal + across / 2)),
+  // A frame point p goes to (scale·((p - centre)·along - from), scale·((p - centre)·normal + across/2)),
   // where the normal is `along` turned a quarter clockwise.
   const normal = { x: -along.y, y: along.x };
   context.setTransform(

@@ -106,17 +106,18 @@ function direction(degrees: number): number {
 }
 
 /**
- * A reader of the mode's formats. It takes its turns at the schedule's attempts; when the previous
- * frame's bars clearly ran turned by LEVEL_TILT or more, three turns in four try the band along them,
- * turned level, in the schedule's aligned kinds. Each frame's first attempt measures the bars' direction
- * in its own picture, so that finding it costs no drawing of its own.
+ * A reader of the mode's formats. It takes its turns at the schedule's attempts while the bars run no
+ * way clearly; when the previous frame's bars clearly ran level, at its level attempts alone; when they
+ * ran turned by LEVEL_TILT or more, three turns in four try the band along them, turned level, in the
+ * schedule's aligned kinds. Each frame's first attempt measures the bars' direction in its own picture,
+ * so that finding it costs no drawing of its own.
  */
 export function zxingReader(
   { library: zxing, module }: Zxing,
   mode: ScanMode,
   schedule: Schedule,
 ): FrameReader {
-  const { turns, aligned } = schedule;
+  const { turns, level, aligned } = schedule;
   if (turns.length === 0) throw new Error('the barcode decoder was given no attempts');
   const formats = zxing.encodeFormats(MODE_FORMATS[mode].map((format) => ZXING_NAMES[format]));
   // zxing-cpp's options depend on the few settings that it reads itself, not on the picture's.
@@ -130,8 +131,12 @@ export function zxingReader(
     }
     return found;
   };
-  const kinds = kindsOf(turns);
+  // An attempt is the same kind in whichever list it comes.
+  const everyKind = kindsOf([...turns, ...level]);
+  const kinds = everyKind.slice(0, turns.length);
+  const levelKinds = everyKind.slice(turns.length);
   const confirming = confirmingTurns(turns);
+  const levelConfirming = confirmingTurns(level);
   // The aligned kinds count apart from the schedule's. A read of a turned code is confirmed on the same
   // frame by every other aligned kind, since the next frame may show the code another way: a blurred
   // code is read by only a few kinds (those that stretch the contrast), wherever they are in the list.
@@ -156,9 +161,13 @@ export function zxingReader(
           kind: turns.length + index,
           attempt: { ...(aligned[index] as Attempt), angle },
         }));
-      } else steps = fixedPlan(turns, kinds, confirming, turn);
+      } else if (level.length > 0 && tilt !== null && Math.abs(tilt) < LEVEL_TILT)
+        steps = fixedPlan(level, levelKinds, levelConfirming, turn);
+      else steps = fixedPlan(turns, kinds, confirming, turn);
       const [first, ...rest] = steps;
-      return first === undefined || aligned.length === 0 ? steps : [{ ...first, measure: true }, ...rest];
+      // The direction is measured only where it changes what the reader tries.
+      const measuring = aligned.length > 0 || level.length > 0;
+      return first === undefined || !measuring ? steps : [{ ...first, measure: true }, ...rest];
     },
     read: async (frame, crop, { kind, attempt: which, measure }) => {
       draw(target, frame, crop, which);
