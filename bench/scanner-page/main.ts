@@ -91,7 +91,7 @@ async function frameTimes(url: string, count: number) {
   let tilt: number | null = null;
   const first = async (turn: number) => {
     const reads = await frames.read(frame, crop, frames.plan(turn, tilt)[0] as Step);
-    tilt = reads.tilt;
+    if (reads.tilt !== undefined) tilt = reads.tilt;
   };
   await first(0);
   const mine: number[] = [];

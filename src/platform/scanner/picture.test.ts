@@ -145,6 +145,14 @@ describe('barsDirection', () => {
     expect(apart(barsDirection(grey, SIDE, SIDE).angle, 60)).toBeLessThan(3);
   });
 
+  it('weighs only the columns it is given', () => {
+    const grey = bars(60);
+    const level = bars(0);
+    for (let i = 0; i < grey.length; i++) if (i % SIDE >= SIDE / 2) grey[i] = level[i] as number;
+    expect(apart(barsDirection(grey, SIDE, SIDE, { from: 0, to: SIDE / 2 }).angle, 60)).toBeLessThan(4);
+    expect(apart(barsDirection(grey, SIDE, SIDE, { from: SIDE / 2, to: SIDE }).angle, 0)).toBeLessThan(4);
+  });
+
   it.each([
     ['a flat picture', new Uint8Array(SIDE * SIDE).fill(128), SIDE],
     ['a picture smaller than a block', new Uint8Array(100).fill(9), 10],

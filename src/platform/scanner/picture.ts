@@ -163,9 +163,15 @@ const DIRECTION_SPREAD = 9;
  * Which way the bars in a grey picture run: the commonest direction of the picture's striped blocks
  * (blocks whose edges all run one way, as a barcode's do, and text's and pictures' do not), weighed by
  * their edges' strength. A barcode's bars are the strongest stripes in a scan window, so this tells how
- * far a code is turned, whatever its size or format, for a few operations a pixel.
+ * far a code is turned, whatever its size or format, for a few operations a pixel. Only the blocks within
+ * `columns` are weighed.
  */
-export function barsDirection(grey: Uint8Array, width: number, height: number): BarsDirection {
+export function barsDirection(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  columns: { readonly from: number; readonly to: number } = { from: 0, to: width },
+): BarsDirection {
   const weight = new Float64Array(180 / DIRECTION_SPREAD);
   // Each striped block's direction, and its edges as a vector of the doubled angle (so that opposite
   // gradients add up), of the length of its edges' strength that runs that way.
@@ -179,7 +185,11 @@ export function barsDirection(grey: Uint8Array, width: number, height: number): 
   let striped = 0;
   let total = 0;
   for (let top = 1; top + DIRECTION_BLOCK <= height - 1; top += DIRECTION_BLOCK) {
-    for (let left = 1; left + DIRECTION_BLOCK <= width - 1; left += DIRECTION_BLOCK) {
+    for (
+      let left = Math.max(1, Math.floor(columns.from));
+      left + DIRECTION_BLOCK <= Math.min(width - 1, columns.to);
+      left += DIRECTION_BLOCK
+    ) {
       let xx = 0;
       let yy = 0;
       let xy = 0;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ALIGNED, ATTEMPTS, alignedTurn, attempt, confirmingTurns, kindsOf, votesOf } from './attempts';
+import {
+  ALIGNED,
+  ATTEMPTS,
+  alignedTurn,
+  attempt,
+  confirmingTurns,
+  kindsOf,
+  SCHEDULE,
+  votesOf,
+} from './attempts';
 
 describe('the schedule of attempts', () => {
   const kinds = new Set(ATTEMPTS.map((which) => JSON.stringify(which)));
@@ -105,14 +114,16 @@ describe('the attempts on a code found turned', () => {
 describe('votesOf', () => {
   it.each([
     ['a level attempt', attempt({}), 1],
-    ['a level attempt that stretches the contrast', attempt({ stretch: 16 }), 1],
+    ['a level attempt that stretches the contrast', attempt({ stretch: 16 }), 0.5],
     ['a band', attempt({ band: true }), 1],
     ['a band that stretches the contrast', attempt({ band: true, stretch: 16 }), 0.5],
   ])('%s counts %d', (_, which, votes) => {
     expect(votesOf(which)).toBe(votes);
   });
 
-  it('leaves enough stretching kinds among the aligned ones to answer a blurred code that only they read', () => {
+  it('leaves enough stretching kinds, level and aligned, to answer a blurred code that only they read', () => {
+    const level = SCHEDULE.level.filter((which) => votesOf(which) < 1);
+    expect(level.length * 0.5).toBeGreaterThanOrEqual(2);
     expect(
       ALIGNED.filter((which) => votesOf(which) < 1).reduce((sum, which) => sum + votesOf(which), 0),
     ).toBe(2);

@@ -149,11 +149,12 @@ export const ALIGNED: readonly Attempt[] = [
 ];
 
 /**
- * How much a read of the attempt counts in the vote: half for a band whose contrast is stretched. On a
- * turned, resampled picture, stretching makes bars of the blur, and two such kinds (at scales 1 and 1.25)
- * were seen to agree on the same misread of a worn code; it takes four of them to answer a text alone.
+ * How much a read of the attempt counts in the vote: half for an attempt that stretches the contrast.
+ * Stretching makes bars of the blur, and kinds that stretch share misreads: three stretched bands (radius 16
+ * at scales 1 and 1.25, and with averaging) and a stretched level attempt were seen to agree on the same
+ * misread of a worn EAN-13, while no two plain kinds did. It takes four of them to answer a text alone.
  */
-export const votesOf = (which: Attempt): number => (which.band && which.stretch > 0 ? 0.5 : 1);
+export const votesOf = (which: Attempt): number => (which.stretch > 0 ? 0.5 : 1);
 
 /**
  * What a zxing reader tries: its schedule of turns, the turns for a code found level, and the kinds it

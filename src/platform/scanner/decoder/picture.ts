@@ -9,14 +9,15 @@ import type { Attempt } from './attempts';
 /**
  * What one attempt read: its kind, how much its read counts in the vote (see `votesOf`), the texts,
  * which of them carry a verified GS1 check digit, and, where the step asked, how far the bars in its
- * picture run from upright in the frame (see `barsDirection`; null where they run no way clearly).
+ * picture run from upright in the frame (see `barsDirection`; null where they run no way clearly;
+ * undefined where the step measured nothing).
  */
 export type Reads = {
   readonly attempt: number;
   readonly votes: number;
   readonly texts: string[];
   readonly checked: (text: string) => boolean;
-  tilt: number | null;
+  tilt?: number | null;
 };
 
 /** One attempt that a reader makes on a frame: what it tries, and the kind of attempt it counts as. */
@@ -33,7 +34,7 @@ export type FrameReader = {
   /**
    * The attempts to make on the `turn`-th frame of a scan (any integer): the first, then those to make at
    * once on the same frame when the first read a text that has not won the vote. `tilt` is the direction
-   * of the bars that the scan's previous frame measured (its first read's `tilt`), or null.
+   * of the bars that the scan last measured (a first read's `tilt`), or null.
    */
   plan(turn: number, tilt: number | null): readonly Step[];
   /** The normalised texts that `step` reads in `crop` of `frame`. */
@@ -75,7 +76,6 @@ export function collect(attempt: number, votes = 1): Reads & { add(format: ScanF
     attempt,
     votes,
     texts,
-    tilt: null,
     checked: (text) => checked.has(text),
     add(format, text) {
       if (format === 'itf' && text.length < ITF_SHORTEST) return;

@@ -105,7 +105,7 @@ export class FrameVote {
     const [first, ...confirming] = this.reader.plan(this.#turn++, this.#tilt);
     if (first === undefined) return null;
     const reads = await this.reader.read(frame, crop, first);
-    this.#tilt = reads.tilt;
+    if (reads.tilt !== undefined) this.#tilt = reads.tilt;
     let text = this.#agreement.add(reads.attempt, reads.texts, shown, reads.checked, reads.votes);
     if (text !== null || reads.texts.length === 0) return text;
     for (const step of confirming) {

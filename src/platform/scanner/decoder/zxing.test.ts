@@ -62,13 +62,24 @@ describe("the zxing reader's plan of a frame", () => {
     },
   );
 
-  it("measures the bars' direction on each frame's first attempt only", () => {
-    for (const tilt of [null, 2, 60]) {
-      const [head, ...rest] = reader.plan(1, tilt);
-      expect(head?.measure).toBe(true);
-      for (const step of rest) expect(step.measure).toBeUndefined();
+  it("measures the bars' direction on a frame's first attempt, unless it is a fixed turn", () => {
+    const measured = (turn: number, tilt: number | null) =>
+      reader.plan(turn, tilt).map((step) => step.measure);
+    for (const [turn, tilt] of [
+      [0, null],
+      [1, null],
+      [1, 2],
+      [4, 60],
+      [1, 60],
+    ] as const) {
+      const [head, ...rest] = measured(turn, tilt);
+      expect(head).toBe(true);
+      expect(rest.every((each) => each === undefined)).toBe(true);
     }
+    // A fixed turn has grey corners, whose edges would outweigh a faint code's.
+    expect(ATTEMPTS[3]?.square).toBe(true);
+    expect(measured(3, null)[0]).toBeUndefined();
     const fixed = zxingReader(fake, 1, { turns: ATTEMPTS, level: [], aligned: [] });
-    expect(fixed.plan(1, 60)[0]?.measure).toBeUndefined();
+    expect(fixed.plan(0, 60)[0]?.measure).toBeUndefined();
   });
 });

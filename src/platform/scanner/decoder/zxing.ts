@@ -107,10 +107,10 @@ function direction(degrees: number): number {
 
 /**
  * A reader of the mode's formats. It takes its turns at the schedule's attempts while the bars run no
- * way clearly; when the previous frame's bars clearly ran level, at its level attempts alone; when they
- * ran turned by LEVEL_TILT or more, three turns in four try the band along them, turned level, in the
- * schedule's aligned kinds. Each frame's first attempt measures the bars' direction in its own picture,
- * so that finding it costs no drawing of its own.
+ * way clearly; when they were last measured clearly level, at its level attempts alone; when they ran
+ * turned by LEVEL_TILT or more, three turns in four try the band along them, turned level, in the
+ * schedule's aligned kinds. Each frame's first attempt (but a fixed turn) measures the bars' direction
+ * in its own picture, so that finding it costs no drawing of its own.
  */
 export function zxingReader(
   { library: zxing, module }: Zxing,
@@ -165,9 +165,11 @@ export function zxingReader(
         steps = fixedPlan(level, levelKinds, levelConfirming, turn);
       else steps = fixedPlan(turns, kinds, confirming, turn);
       const [first, ...rest] = steps;
-      // The direction is measured only where it changes what the reader tries.
+      // The direction is measured only where it changes what the reader tries, and not in a fixed turn's
+      // picture: its grey corners have edges of their own, which outweigh a faint code's.
       const measuring = aligned.length > 0 || level.length > 0;
-      return first === undefined || !measuring ? steps : [{ ...first, measure: true }, ...rest];
+      if (first === undefined || !measuring || first.attempt.square) return steps;
+      return [{ ...first, measure: true }, ...rest];
     },
     read: async (frame, crop, { kind, attempt: which, measure }) => {
       draw(target, frame, crop, which);
@@ -185,12 +187,14 @@ export function zxingReader(
       }
       const grey = module.HEAPU8.subarray(pixels, pixels + width * height);
       luminance(rgba, grey);
-      let tilt: number | null = null;
+      let tilt: number | null | undefined;
       if (measure === true) {
-        // Before any averaging down the columns, which would blur edges that run across them. A code
-        // lying at φ in the frame lies at φ plus the picture's turn in it.
-        const bars = barsDirection(grey, width, height);
-        if (bars.strength >= CLEAR_BARS) tilt = direction(bars.angle - which.angle);
+        // Before any averaging down the columns, which would blur edges that run across them; in a band,
+        // only its middle half, away from the grey where it runs past the frame. A code lying at φ in
+        // the frame lies at φ plus the picture's turn in it.
+        const columns = which.band ? { from: width / 4, to: (3 * width) / 4 } : { from: 0, to: width };
+        const bars = barsDirection(grey, width, height, columns);
+        tilt = bars.strength >= CLEAR_BARS ? direction(bars.angle - which.angle) : null;
       }
       if (which.smooth > 0) {
         if (sums.length < width) sums = new Uint32Array(width);
@@ -204,7 +208,7 @@ export function zxingReader(
       }
       const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
       const reads = collect(kind, votesOf(which));
-      reads.tilt = tilt;
+      if (tilt !== undefined) reads.tilt = tilt;
       try {
         for (let i = 0; i < results.size(); i++) {
           const result = results.get(i);
