@@ -137,7 +137,7 @@ export function zxingReader(
   const levelKinds = everyKind.slice(turns.length);
   const confirming = confirmingTurns(turns);
   const levelConfirming = confirmingTurns(level);
-  // The aligned kinds count apart from the schedule's. A read of a turned code is confirmed on the same
+  // The aligned kinds count apart from the schedule's (numbered after both lists). A read of a turned code is confirmed on the same
   // frame by every other aligned kind, since the next frame may show the code another way: a blurred
   // code is read by only a few kinds (those that stretch the contrast), wherever they are in the list.
   const alignedConfirming = confirmingTurns(aligned, aligned.length - 1);
@@ -158,7 +158,7 @@ export function zxingReader(
         const at = ((turn % count) + count) % count;
         const angle = -Math.round(tilt);
         steps = [at, ...(alignedConfirming[at] ?? [])].map((index) => ({
-          kind: turns.length + index,
+          kind: turns.length + level.length + index,
           attempt: { ...(aligned[index] as Attempt), angle },
         }));
       } else if (level.length > 0 && tilt !== null && Math.abs(tilt) < LEVEL_TILT)
