@@ -14,17 +14,7 @@ import { nativeReader } from './native';
 import type { FrameReader } from './picture';
 import { loadZxing, zxingReader } from './zxing';
 
-export {
-  ALIGNED,
-  ATTEMPTS,
-  type Attempt,
-  attempt,
-  confirmingTurns,
-  kindsOf,
-  NATIVE_ATTEMPTS,
-  SCHEDULE,
-  type Schedule,
-} from './attempts';
+export { ATTEMPTS, type Attempt, attempt, confirmingTurns, kindsOf, NATIVE_ATTEMPTS } from './attempts';
 export type { FrameReader, Step } from './picture';
 export { Agreement, FORGET_AFTER, FrameVote } from './vote';
 export { loadZxing, zxingText } from './zxing';
