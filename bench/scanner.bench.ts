@@ -1,7 +1,7 @@
 // The camera scanner, measured in Chromium side by side with a plain web scanner (the barcode-detector
 // polyfill with its default options on whole camera frames), in one run:
 // - decoder: the decoder alone on each photo's camera frame for 2 s, and one plain polyfill pass on it;
-// - frame: decode time per frame at 640×480 and 1280×720 (median of 50);
+// - frame: decode time per frame at 640×480 and 1280×720 (median of 50, after 100 to warm up);
 // - soak: 200 scans of a clean code in one page after 20 to warm up: WebAssembly memory, JS heap, camera
 //   tracks left live, and the time from the tap to the answer;
 // - still: each photo held still in front of the fake camera (one frame), from the tap to the first read,
@@ -274,7 +274,7 @@ try {
       const sample = readFileSync(
         all.find((photo) => photo.name === 'ean13-2/03.webp')?.file ?? all[0]?.file ?? '',
       );
-      console.log('\nDecode time per frame (median of 50; mean in brackets)');
+      console.log('\nDecode time per frame (median of 50 after 100 to warm up; mean in brackets)');
       const widths = [12, 24, 24, 8];
       console.log(row(['frame', 'plain polyfill', "app's decoder", 'ratio'], widths));
       for (const size of [

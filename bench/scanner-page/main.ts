@@ -79,7 +79,10 @@ async function plainPhoto(url: string) {
   return found.map((code) => ({ format: code.format, text: code.rawValue }));
 }
 
-/** Per-frame decode times (ms) of both decoders on `count` frames of `url`'s size. */
+/** Frames that each decoder is given before its per-frame times are taken. */
+const WARM_FRAMES = 100;
+
+/** Per-frame decode times (ms) of both decoders on `count` frames of `url`'s size, after a warm-up. */
 async function frameTimes(url: string, count: number) {
   const frame = await canvasOf(url);
   const size = { width: frame.width, height: frame.height };
@@ -93,10 +96,16 @@ async function frameTimes(url: string, count: number) {
     const reads = await frames.read(frame, crop, frames.plan(turn, tilt)[0] as Step);
     if (reads.tilt !== undefined) tilt = reads.tilt;
   };
-  await first(0);
+  // Both warm up for as many frames as the scan loop gives in its first few seconds, so that the
+  // script engine has compiled the app's picture work (the polyfill's is compiled WebAssembly already);
+  // then the frames measured take the next turns.
+  for (let turn = 0; turn < WARM_FRAMES; turn++) {
+    await first(turn);
+    await detector.detect(frame);
+  }
   const mine: number[] = [];
   const theirs: number[] = [];
-  for (let turn = 0; turn < count; turn++) {
+  for (let turn = WARM_FRAMES; turn < WARM_FRAMES + count; turn++) {
     let start = performance.now();
     await first(turn);
     mine.push(performance.now() - start);

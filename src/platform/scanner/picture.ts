@@ -115,22 +115,28 @@ export function averageColumns(
   let count = last + 1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    const slot = (y % span) * width;
-    rows.set(grey.subarray(row, row + width), slot);
+    rows.set(grey.subarray(row, row + width), (y % span) * width);
     const half = count >> 1;
-    for (let x = 0; x < width; x++) grey[row + x] = ((sums[x] ?? 0) + half) / count;
-    const enter = y + radius + 1;
-    if (enter < height) {
-      const from = enter * width;
-      for (let x = 0; x < width; x++) sums[x] = (sums[x] ?? 0) + (grey[from + x] ?? 0);
-      count++;
+    // One pass a row: each pixel's average is written, and its column's sum moved one row down (the row
+    // below the window comes in, the top row of the window, kept in `rows`, goes out).
+    const enter = y + radius + 1 < height ? (y + radius + 1) * width : -1;
+    const leave = y - radius >= 0 ? ((y - radius) % span) * width : -1;
+    if (enter >= 0 && leave >= 0) {
+      for (let x = 0; x < width; x++) {
+        const sum = sums[x] as number;
+        grey[row + x] = (sum + half) / count;
+        sums[x] = sum + (grey[enter + x] as number) - (rows[leave + x] as number);
+      }
+    } else {
+      for (let x = 0; x < width; x++) {
+        const sum = sums[x] as number;
+        grey[row + x] = (sum + half) / count;
+        sums[x] =
+          sum + (enter >= 0 ? (grey[enter + x] as number) : 0) - (leave >= 0 ? (rows[leave + x] as number) : 0);
+      }
     }
-    const leave = y - radius;
-    if (leave >= 0) {
-      const from = (leave % span) * width;
-      for (let x = 0; x < width; x++) sums[x] = (sums[x] ?? 0) - (rows[from + x] ?? 0);
-      count--;
-    }
+    if (enter >= 0) count++;
+    if (leave >= 0) count--;
   }
 }
 

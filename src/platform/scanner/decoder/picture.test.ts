@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanFormat } from '../codes';
-import { BAND_ACROSS, bandOf, collect, squareOf } from './picture';
+import type { Rect } from '../geometry';
+import { attempt } from './attempts';
+import { BAND_ACROSS, bandOf, type Canvas2D, collect, draw, MAX_SIDE, squareOf } from './picture';
 
 describe("an attempt's reads", () => {
   it.each([
@@ -68,8 +70,91 @@ describe('the band along a code found turned', () => {
     expect(band.along.y).toBeCloseTo(Math.sin(radians), 9);
   });
 
+  it.each([
+    ['about the centre', CROP, 90, [-500, 500]],
+    // The crop's centre 100 pixels from the top: the band keeps its length, from the frame's edge.
+    ['kept within the frame', { x: 40, y: 0, width: 640, height: 200 }, 90, [-100, 900]],
+    ['no longer than the frame allows', CROP, 0, [-360, 360]],
+  ] as const)('no longer than asked: %s', (_, crop, degrees, [from, to]) => {
+    const band = bandOf(crop, PORTRAIT, degrees, 1000);
+    expect(band.from).toBeCloseTo(from, 6);
+    expect(band.to).toBeCloseTo(to, 6);
+  });
+
   it('runs from the centre to the nearer edges where the crop is off the frame centre', () => {
     const band = bandOf({ x: 0, y: 0, width: 200, height: 100 }, PORTRAIT, 0);
     expect([band.from, band.to]).toEqual([-100, 620]);
   });
+});
+
+describe('the picture an attempt draws', () => {
+  /** A canvas that only keeps its size. */
+  const target = () =>
+    ({
+      canvas: { width: 1, height: 1 },
+      context: {
+        setTransform() {},
+        translate() {},
+        rotate() {},
+        fillRect() {},
+        drawImage() {},
+      },
+    }) as unknown as Canvas2D;
+  /** The picture's width for each scale of a list whose largest scale is `largest`. */
+  const widths = (frame: { width: number; height: number }, crop: Rect, band: boolean, largest: number) =>
+    [0.6, 0.8, 1, 1.25, 1.5]
+      .filter((scale) => scale <= largest)
+      .map((scale) => {
+        const drawn = target();
+        const frameLike = { ...frame } as unknown as CanvasImageSource;
+        draw(drawn, frameLike, crop, attempt({ scale, band, angle: band ? -90 : 0 }), largest);
+        return drawn.canvas.width;
+      });
+
+  it.each([
+    // A phone's scan window: every scale as asked.
+    [
+      "a phone's crop",
+      { width: 720, height: 1280 },
+      { x: 40, y: 515, width: 640, height: 250 },
+      false,
+      1.5,
+      [384, 512, 640, 800, 960],
+    ],
+    // A 4K camera's: the whole crop brought down so that the largest scale fills MAX_SIDE, and each
+    // scale still its own picture (cut one by one, 1, 1.25 and 1.5 would all draw 1280).
+    [
+      "a 4K camera's crop",
+      { width: 3840, height: 2160 },
+      { x: 920, y: 700, width: 2000, height: 760 },
+      false,
+      1.5,
+      [512, 683, 853, 1067, 1280],
+    ],
+    // The band down a portrait frame, 1280 long, in a list of scales up to 1.25.
+    [
+      'a band down a portrait frame',
+      { width: 720, height: 1280 },
+      { x: 40, y: 515, width: 640, height: 250 },
+      true,
+      1.25,
+      [614, 819, 1024, 1280],
+    ],
+    // The browser's own detector's scales go up to 1.
+    [
+      'a 4K crop for scales up to 1',
+      { width: 3840, height: 2160 },
+      { x: 920, y: 700, width: 2000, height: 760 },
+      false,
+      1,
+      [768, 1024, 1280],
+    ],
+  ] as const)(
+    '%s: each scale its own size, none past MAX_SIDE',
+    (_, frame, crop, band, largest, expected) => {
+      const drawn = widths(frame, crop, band, largest);
+      expect(drawn).toEqual(expected);
+      expect(Math.max(...drawn)).toBeLessThanOrEqual(MAX_SIDE);
+    },
+  );
 });

@@ -87,6 +87,18 @@ export function collect(attempt: number, votes = 1): Reads & { add(format: ScanF
 
 /** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */
 export const MAX_SIDE = 1280;
+/**
+ * What a region whose longer side is `side` pixels is scaled by before an attempt's own scale, where
+ * `largest` is the largest scale of the attempts that may look at it: a region so big that the largest
+ * scale would pass MAX_SIDE is brought down as a whole, so that every attempt keeps its scale relative to
+ * the others. Were each scale cut at MAX_SIDE on its own, all those above the cut would draw the same
+ * picture, and a misread of it would count once for each of those kinds of attempt.
+ */
+export const fitOf = (side: number, largest: number): number => Math.min(1, MAX_SIDE / (largest * side));
+
+/** The largest scale of `attempts`. */
+export const largestScale = (attempts: readonly Attempt[]): number =>
+  attempts.reduce((largest, which) => Math.max(largest, which.scale), 0);
 
 export type Canvas2D = { canvas: HTMLCanvasElement | OffscreenCanvas; context: CanvasRenderingContext2D };
 
@@ -135,12 +147,13 @@ export const BAND_ACROSS = 1.5;
 /**
  * The band of `Attempt.band` for a code lying `degrees` clockwise from the rows: the points `centre +
  * t·along + s·across` of the frame with `from <= t <= to` (as far as the frame reaches from the centre
- * that way) and `|s| <= width / 2`.
+ * that way, but no longer than `longest`, about the centre where the frame allows) and `|s| <= width / 2`.
  */
 export function bandOf(
   crop: Rect,
   frame: { width: number; height: number },
   degrees: number,
+  longest = Number.POSITIVE_INFINITY,
 ): {
   centre: { x: number; y: number };
   along: { x: number; y: number };
@@ -164,17 +177,30 @@ export function bandOf(
     to = Math.min(to, Math.max(a, b));
   }
   if (!(to > from)) [from, to] = [-crop.width / 2, crop.width / 2];
+  if (to - from > longest) {
+    const start = Math.min(Math.max(-longest / 2, from), to - longest);
+    [from, to] = [start, start + longest];
+  }
   return { centre, along, from, to, width: crop.height * BAND_ACROSS };
 }
 
-/** Draws the attempt's view of the crop: its square or band where asked, scaled (within MAX_SIDE), turned. */
-export function draw(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Attempt): void {
+/**
+ * Draws the attempt's view of the crop: its square or band where asked, scaled (see `fitOf`; `largest`
+ * is the largest scale of the attempts that look at the same region), turned.
+ */
+export function draw(
+  target: Canvas2D,
+  frame: CanvasImageSource,
+  crop: Rect,
+  turn: Attempt,
+  largest: number,
+): void {
   if (turn.band) {
-    drawBand(target, frame, crop, turn);
+    drawBand(target, frame, crop, turn, largest);
     return;
   }
   const region = turn.square ? squareOf(crop, frameSize(frame)) : crop;
-  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
+  const scale = turn.scale * fitOf(Math.max(region.width, region.height), largest);
   const width = Math.max(1, Math.round(region.width * scale));
   const height = Math.max(1, Math.round(region.height * scale));
   const { canvas, context } = target;
@@ -198,9 +224,24 @@ function resize(canvas: HTMLCanvasElement | OffscreenCanvas, width: number, heig
 }
 
 /** Draws the band of `bandOf` for a code lying at minus the attempt's angle, turned level. */
-function drawBand(target: Canvas2D, frame: CanvasImageSource, crop: Rect, turn: Attempt): void {
-  const { centre, along, from, to, width: across } = bandOf(crop, frameSize(frame), -turn.angle);
-  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(to - from, across));
+function drawBand(
+  target: Canvas2D,
+  frame: CanvasImageSource,
+  crop: Rect,
+  turn: Attempt,
+  largest: number,
+): void {
+  // No longer than the largest scale draws within MAX_SIDE: a band across a whole phone's frame (1,440
+  // pixels at 60 degrees) would otherwise be brought down for every scale, and a code half the window
+  // wide (a third of that) lose the detail that it is read by.
+  const {
+    centre,
+    along,
+    from,
+    to,
+    width: across,
+  } = bandOf(crop, frameSize(frame), -turn.angle, MAX_SIDE / largest);
+  const scale = turn.scale * fitOf(Math.max(to - from, across), largest);
   const width = Math.max(1, Math.round((to - from) * scale));
   const height = Math.max(1, Math.round(across * scale));
   const { canvas, context } = target;

@@ -9,7 +9,7 @@ import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../code
 import type { ScanMode } from '../contract';
 import { averageColumns, barsDirection, luminance, stretchRows } from '../picture';
 import { type Attempt, alignedTurn, confirmingTurns, kindsOf, type Schedule, votesOf } from './attempts';
-import { canvas2d, collect, draw, type FrameReader, fixedPlan, type Step } from './picture';
+import { canvas2d, collect, draw, type FrameReader, fixedPlan, largestScale, type Step } from './picture';
 
 /** The text of a zxing-cpp result as this app answers it, or null. */
 export function zxingText(result: { format: string; text: string; extra: string }): string | null {
@@ -141,6 +141,8 @@ export function zxingReader(
   // frame by every other aligned kind, since the next frame may show the code another way: a blurred
   // code is read by only a few kinds (those that stretch the contrast), wherever they are in the list.
   const alignedConfirming = confirmingTurns(aligned, aligned.length - 1);
+  // The band is a region of its own; the crop and its square are looked at by the schedule's lists.
+  const largest = { band: largestScale(aligned), crop: largestScale([...turns, ...level]) };
   const target = canvas2d();
   // The grey picture lives in the decoder's own memory, kept from frame to frame and from scan to scan;
   // it grows when a bigger picture comes (the old one freed), and never shrinks.
@@ -172,7 +174,7 @@ export function zxingReader(
       return [{ ...first, measure: true }, ...rest];
     },
     read: async (frame, crop, { kind, attempt: which, measure }) => {
-      draw(target, frame, crop, which);
+      draw(target, frame, crop, which, which.band ? largest.band : largest.crop);
       const { width, height } = target.canvas;
       const rgba = target.context.getImageData(0, 0, width, height).data;
       if (capacity < width * height) {
