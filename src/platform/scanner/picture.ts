@@ -132,7 +132,9 @@ export function averageColumns(
         const sum = sums[x] as number;
         grey[row + x] = (sum + half) / count;
         sums[x] =
-          sum + (enter >= 0 ? (grey[enter + x] as number) : 0) - (leave >= 0 ? (rows[leave + x] as number) : 0);
+          sum +
+          (enter >= 0 ? (grey[enter + x] as number) : 0) -
+          (leave >= 0 ? (rows[leave + x] as number) : 0);
       }
     }
     if (enter >= 0) count++;
