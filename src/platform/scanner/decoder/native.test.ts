@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LINEAR_FORMATS, QR_FORMATS } from '../codes';
-import { NATIVE_ATTEMPTS } from './attempts';
+import { type Attempt, NATIVE_ATTEMPTS } from './attempts';
 import { nativeReader } from './native';
 import { FrameVote } from './vote';
 
@@ -79,6 +79,35 @@ describe("the browser's own BarcodeDetector", () => {
     expect(pictures.size).toBe(NATIVE_ATTEMPTS.length);
     // Two kinds more than a text confirmed by two kinds: four at least.
     expect(NATIVE_ATTEMPTS.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('counts the attempts that MAX_SIDE cuts to the same picture as one kind', async () => {
+    // A 4K camera's crop, 2,000 pixels wide: the attempts at scales 1 and 0.75 are both drawn 1,280
+    // wide, level. A misread of that one picture must not confirm itself.
+    const BIG = { x: 920, y: 700, width: 2000, height: 760 };
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    const pictures: string[] = [];
+    vi.stubGlobal(
+      'BarcodeDetector',
+      class {
+        static getSupportedFormats = async () => [...LINEAR_FORMATS, ...QR_FORMATS];
+        detect = async (canvas: FakeCanvas) => {
+          pictures.push(`${canvas.width} ${canvas.angle}`);
+          return canvas.width === 1280 && canvas.angle === 0 ? [{ rawValue: STRAY, format: 'ean_13' }] : [];
+        };
+      },
+    );
+    const reader = await nativeReader(1);
+    if (reader === null) throw new Error('no native reader');
+    const vote = new FrameVote(reader);
+    for (let frame = 0; frame < 30; frame++) expect(await vote.read({} as CanvasImageSource, BIG)).toBeNull();
+    // Both attempts did draw that picture, and read the misread.
+    expect(pictures.filter((picture) => picture === '1280 0').length).toBeGreaterThanOrEqual(10);
+    const [whole, smaller] = [0, 2].map((index) =>
+      reader.read({} as CanvasImageSource, BIG, { kind: index, attempt: NATIVE_ATTEMPTS[index] as Attempt }),
+    );
+    expect(NATIVE_ATTEMPTS.map((which) => which.scale).slice(0, 3)).toEqual([1, 0.5, 0.75]);
+    expect((await whole)?.attempt).toBe((await smaller)?.attempt);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { MODE_FORMATS, normaliseCode, type ScanFormat } from '../codes';
 import type { ScanMode } from '../contract';
 import { confirmingTurns, kindsOf, NATIVE_ATTEMPTS } from './attempts';
-import { canvas2d, collect, draw, type FrameReader, fixedPlan, largestScale } from './picture';
+import { canvas2d, collect, draw, drawnKinds, type FrameReader, fixedPlan } from './picture';
 
 const SHAPE_FORMATS = {
   ean_13: 'ean_13',
@@ -42,15 +42,17 @@ export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> 
   const target = canvas2d();
   const kinds = kindsOf(NATIVE_ATTEMPTS);
   const confirming = confirmingTurns(NATIVE_ATTEMPTS);
-  const largest = largestScale(NATIVE_ATTEMPTS);
+  const kindDrawn = drawnKinds(
+    NATIVE_ATTEMPTS.map((attempt, index) => ({ kind: kinds[index] as number, attempt })),
+  );
   return {
     kind: 'native',
     // The detector reads codes at any angle itself: the schedule is all there is.
     plan: (turn) => fixedPlan(NATIVE_ATTEMPTS, kinds, confirming, turn),
     read: async (frame, crop, step) => {
-      draw(target, frame, crop, step.attempt, largest);
+      const scale = draw(target, frame, crop, step.attempt);
       const found = await detector.detect(target.canvas);
-      const reads = collect(step.kind);
+      const reads = collect(kindDrawn(step, scale));
       for (const { rawValue, format } of found) {
         if (typeof format !== 'string' || !(wanted as readonly string[]).includes(format)) continue;
         const text = normaliseCode(format as ScanFormat, typeof rawValue === 'string' ? rawValue : '');

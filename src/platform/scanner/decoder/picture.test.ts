@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanFormat } from '../codes';
-import type { Rect } from '../geometry';
 import { attempt } from './attempts';
-import { BAND_ACROSS, bandOf, type Canvas2D, collect, draw, MAX_SIDE, squareOf } from './picture';
+import { BAND_ACROSS, bandOf, collect, drawnKinds, squareOf } from './picture';
 
 describe("an attempt's reads", () => {
   it.each([
@@ -87,74 +86,64 @@ describe('the band along a code found turned', () => {
   });
 });
 
-describe('the picture an attempt draws', () => {
-  /** A canvas that only keeps its size. */
-  const target = () =>
-    ({
-      canvas: { width: 1, height: 1 },
-      context: {
-        setTransform() {},
-        translate() {},
-        rotate() {},
-        fillRect() {},
-        drawImage() {},
-      },
-    }) as unknown as Canvas2D;
-  /** The picture's width for each scale of a list whose largest scale is `largest`. */
-  const widths = (frame: { width: number; height: number }, crop: Rect, band: boolean, largest: number) =>
-    [0.6, 0.8, 1, 1.25, 1.5]
-      .filter((scale) => scale <= largest)
-      .map((scale) => {
-        const drawn = target();
-        const frameLike = { ...frame } as unknown as CanvasImageSource;
-        draw(drawn, frameLike, crop, attempt({ scale, band, angle: band ? -90 : 0 }), largest);
-        return drawn.canvas.width;
-      });
+describe('the kind of attempt a picture was drawn as', () => {
+  const PLANNED = [
+    { kind: 0, attempt: attempt({}) },
+    { kind: 1, attempt: attempt({ scale: 1.25 }) },
+    { kind: 2, attempt: attempt({ scale: 1.5 }) },
+    { kind: 3, attempt: attempt({ scale: 0.8 }) },
+    { kind: 4, attempt: attempt({ stretch: 16 }) },
+    { kind: 5, attempt: attempt({ scale: 1.25, band: true }) },
+    { kind: 6, attempt: attempt({ band: true }) },
+  ];
+  const kindOf = drawnKinds(PLANNED);
+  const step = (index: number, angle?: number) => {
+    const planned = PLANNED[index] as (typeof PLANNED)[number];
+    return angle === undefined ? planned : { ...planned, attempt: { ...planned.attempt, angle } };
+  };
 
   it.each([
-    // A phone's scan window: every scale as asked.
+    ['drawn at its own scale: its own kind', [[1, 1.25]], [1]],
     [
-      "a phone's crop",
-      { width: 720, height: 1280 },
-      { x: 40, y: 515, width: 640, height: 250 },
-      false,
-      1.5,
-      [384, 512, 640, 800, 960],
+      '1.25 and 1.5 both cut to 1: the kind of scale 1',
+      [
+        [1, 1],
+        [2, 1],
+        [0, 1],
+      ],
+      [0, 0, 0],
     ],
-    // A 4K camera's: the whole crop brought down so that the largest scale fills MAX_SIDE, and each
-    // scale still its own picture (cut one by one, 1, 1.25 and 1.5 would all draw 1280).
+    ['1.5 cut to 1.2: the kind of 1.25, within a tenth', [[2, 1.2]], [1]],
     [
-      "a 4K camera's crop",
-      { width: 3840, height: 2160 },
-      { x: 920, y: 700, width: 2000, height: 760 },
-      false,
-      1.5,
-      [512, 683, 853, 1067, 1280],
+      '1, 1.25 and 1.5 cut to 0.89: one kind, none planned',
+      [
+        [0, 0.89],
+        [1, 0.89],
+        [2, 0.89],
+      ],
+      'one new',
     ],
-    // The band down a portrait frame, 1280 long, in a list of scales up to 1.25.
     [
-      'a band down a portrait frame',
-      { width: 720, height: 1280 },
-      { x: 40, y: 515, width: 640, height: 250 },
-      true,
-      1.25,
-      [614, 819, 1024, 1280],
+      'cut to 0.89 and to 0.7: two kinds',
+      [
+        [1, 0.89],
+        [1, 0.7],
+      ],
+      'two new',
     ],
-    // The browser's own detector's scales go up to 1.
-    [
-      'a 4K crop for scales up to 1',
-      { width: 3840, height: 2160 },
-      { x: 920, y: 700, width: 2000, height: 760 },
-      false,
-      1,
-      [768, 1024, 1280],
-    ],
-  ] as const)(
-    '%s: each scale its own size, none past MAX_SIDE',
-    (_, frame, crop, band, largest, expected) => {
-      const drawn = widths(frame, crop, band, largest);
-      expect(drawn).toEqual(expected);
-      expect(Math.max(...drawn)).toBeLessThanOrEqual(MAX_SIDE);
-    },
-  );
+    ['a stretched attempt cut to 0.8 stays a kind of its own', [[4, 0.8]], 'one new'],
+  ] as const)('%s', (_, drawn, expected) => {
+    const kinds = drawn.map(([index, scale]) => kindOf(step(index), scale));
+    if (Array.isArray(expected)) expect(kinds).toEqual(expected);
+    else {
+      expect(new Set(kinds).size).toBe(expected === 'one new' ? 1 : 2);
+      for (const kind of kinds) expect(kind).toBeGreaterThan(6);
+    }
+  });
+
+  it("takes no note of a band's angle, which each frame sets", () => {
+    expect(kindOf(step(5, -40), 1)).toBe(6);
+    expect(kindOf(step(5, 70), 0.9)).toBe(kindOf(step(5, -40), 0.9));
+    expect(kindOf(step(5, 70), 0.9)).toBe(kindOf(step(6, 10), 0.9));
+  });
 });

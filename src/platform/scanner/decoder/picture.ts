@@ -87,18 +87,6 @@ export function collect(attempt: number, votes = 1): Reads & { add(format: ScanF
 
 /** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */
 export const MAX_SIDE = 1280;
-/**
- * What a region whose longer side is `side` pixels is scaled by before an attempt's own scale, where
- * `largest` is the largest scale of the attempts that may look at it: a region so big that the largest
- * scale would pass MAX_SIDE is brought down as a whole, so that every attempt keeps its scale relative to
- * the others. Were each scale cut at MAX_SIDE on its own, all those above the cut would draw the same
- * picture, and a misread of it would count once for each of those kinds of attempt.
- */
-export const fitOf = (side: number, largest: number): number => Math.min(1, MAX_SIDE / (largest * side));
-
-/** The largest scale of `attempts`. */
-export const largestScale = (attempts: readonly Attempt[]): number =>
-  attempts.reduce((largest, which) => Math.max(largest, which.scale), 0);
 
 export type Canvas2D = { canvas: HTMLCanvasElement | OffscreenCanvas; context: CanvasRenderingContext2D };
 
@@ -185,22 +173,20 @@ export function bandOf(
 }
 
 /**
- * Draws the attempt's view of the crop: its square or band where asked, scaled (see `fitOf`; `largest`
- * is the largest scale of the attempts that look at the same region), turned.
+ * Draws the attempt's view of the crop: its square or band (no longer than `longest`) where asked, scaled
+ * (within MAX_SIDE), turned. Gives the scale it drew at: the attempt's own, or less where MAX_SIDE cut
+ * it (see `drawnKinds`).
  */
 export function draw(
   target: Canvas2D,
   frame: CanvasImageSource,
   crop: Rect,
   turn: Attempt,
-  largest: number,
-): void {
-  if (turn.band) {
-    drawBand(target, frame, crop, turn, largest);
-    return;
-  }
+  longest = Number.POSITIVE_INFINITY,
+): number {
+  if (turn.band) return drawBand(target, frame, crop, turn, longest);
   const region = turn.square ? squareOf(crop, frameSize(frame)) : crop;
-  const scale = turn.scale * fitOf(Math.max(region.width, region.height), largest);
+  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
   const width = Math.max(1, Math.round(region.width * scale));
   const height = Math.max(1, Math.round(region.height * scale));
   const { canvas, context } = target;
@@ -214,6 +200,7 @@ export function draw(
     context.translate(-width / 2, -height / 2);
   }
   context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, width, height);
+  return scale;
 }
 
 function resize(canvas: HTMLCanvasElement | OffscreenCanvas, width: number, height: number): void {
@@ -229,19 +216,10 @@ function drawBand(
   frame: CanvasImageSource,
   crop: Rect,
   turn: Attempt,
-  largest: number,
-): void {
-  // No longer than the largest scale draws within MAX_SIDE: a band across a whole phone's frame (1,440
-  // pixels at 60 degrees) would otherwise be brought down for every scale, and a code half the window
-  // wide (a third of that) lose the detail that it is read by.
-  const {
-    centre,
-    along,
-    from,
-    to,
-    width: across,
-  } = bandOf(crop, frameSize(frame), -turn.angle, MAX_SIDE / largest);
-  const scale = turn.scale * fitOf(Math.max(to - from, across), largest);
+  longest: number,
+): number {
+  const { centre, along, from, to, width: across } = bandOf(crop, frameSize(frame), -turn.angle, longest);
+  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(to - from, across));
   const width = Math.max(1, Math.round((to - from) * scale));
   const height = Math.max(1, Math.round(across * scale));
   const { canvas, context } = target;
@@ -261,4 +239,45 @@ function drawBand(
     scale * (-(centre.x * normal.x + centre.y * normal.y) + across / 2),
   );
   context.drawImage(frame, 0, 0);
+  return scale;
+}
+
+/** What an attempt looks at and how, but for its scale (and a band's angle, which each frame sets). */
+const shapeOf = (which: Attempt) =>
+  JSON.stringify({ ...which, scale: 0, angle: which.band ? 0 : which.angle });
+
+/** Scales closer than this ratio draw about the same picture (those of a list are 1.2 times apart at least). */
+const SAME_SCALE = 1.1;
+
+/**
+ * The kind of attempt that each step's picture was in fact drawn as, given the steps that a reader plans
+ * and the scale `draw` drew a step at. Where MAX_SIDE cuts the scales of a big crop or a long band,
+ * the attempts cut to the same size, which differ in nothing else, draw the same picture, and one
+ * misread of it must not count once for each: they all count as one kind, the kind of the attempt whose
+ * own scale that is (within SAME_SCALE) where there is one.
+ */
+export function drawnKinds(steps: readonly Step[]): (step: Step, scale: number) => number {
+  const shapes = new Map<string, { index: number; scales: { scale: number; kind: number }[] }>();
+  const shape = (which: Attempt) => {
+    const key = shapeOf(which);
+    let found = shapes.get(key);
+    if (found === undefined) {
+      found = { index: shapes.size, scales: [] };
+      shapes.set(key, found);
+    }
+    return found;
+  };
+  let next = 0;
+  for (const { attempt, kind } of steps) {
+    shape(attempt).scales.push({ scale: attempt.scale, kind });
+    next = Math.max(next, kind + 1);
+  }
+  return (step, scale) => {
+    if (scale === step.attempt.scale) return step.kind;
+    const { index, scales } = shape(step.attempt);
+    const same = scales.find((known) => Math.max(known.scale / scale, scale / known.scale) < SAME_SCALE);
+    if (same !== undefined) return same.kind;
+    // Numbered after every planned kind, one number for each twentieth of a scale (at most 1.5 in a list).
+    return next + index * 100 + Math.round(scale * 20);
+  };
 }

@@ -9,7 +9,16 @@ import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../code
 import type { ScanMode } from '../contract';
 import { averageColumns, barsDirection, luminance, stretchRows } from '../picture';
 import { type Attempt, alignedTurn, confirmingTurns, kindsOf, type Schedule, votesOf } from './attempts';
-import { canvas2d, collect, draw, type FrameReader, fixedPlan, largestScale, type Step } from './picture';
+import {
+  canvas2d,
+  collect,
+  draw,
+  drawnKinds,
+  type FrameReader,
+  fixedPlan,
+  MAX_SIDE,
+  type Step,
+} from './picture';
 
 /** The text of a zxing-cpp result as this app answers it, or null. */
 export function zxingText(result: { format: string; text: string; extra: string }): string | null {
@@ -141,8 +150,15 @@ export function zxingReader(
   // frame by every other aligned kind, since the next frame may show the code another way: a blurred
   // code is read by only a few kinds (those that stretch the contrast), wherever they are in the list.
   const alignedConfirming = confirmingTurns(aligned, aligned.length - 1);
-  // The band is a region of its own; the crop and its square are looked at by the schedule's lists.
-  const largest = { band: largestScale(aligned), crop: largestScale([...turns, ...level]) };
+  // A band no longer than its largest scale draws within MAX_SIDE, so that each of its scales draws a
+  // picture of its own (a band across a phone's whole frame is 1,440 pixels long at 60 degrees).
+  const bandLongest = MAX_SIDE / Math.max(1, ...aligned.map((which) => which.scale));
+  const alignedKind = (index: number) => turns.length + level.length + index;
+  const kindDrawn = drawnKinds([
+    ...turns.map((attempt, index) => ({ kind: kinds[index] as number, attempt })),
+    ...level.map((attempt, index) => ({ kind: levelKinds[index] as number, attempt })),
+    ...aligned.map((attempt, index) => ({ kind: alignedKind(index), attempt })),
+  ]);
   const target = canvas2d();
   // The grey picture lives in the decoder's own memory, kept from frame to frame and from scan to scan;
   // it grows when a bigger picture comes (the old one freed), and never shrinks.
@@ -160,7 +176,7 @@ export function zxingReader(
         const at = ((turn % count) + count) % count;
         const angle = -Math.round(tilt);
         steps = [at, ...(alignedConfirming[at] ?? [])].map((index) => ({
-          kind: turns.length + level.length + index,
+          kind: alignedKind(index),
           attempt: { ...(aligned[index] as Attempt), angle },
         }));
       } else if (level.length > 0 && tilt !== null && Math.abs(tilt) < LEVEL_TILT)
@@ -173,8 +189,9 @@ export function zxingReader(
       if (first === undefined || !measuring || first.attempt.square) return steps;
       return [{ ...first, measure: true }, ...rest];
     },
-    read: async (frame, crop, { kind, attempt: which, measure }) => {
-      draw(target, frame, crop, which, which.band ? largest.band : largest.crop);
+    read: async (frame, crop, step) => {
+      const { attempt: which, measure } = step;
+      const scale = draw(target, frame, crop, which, bandLongest);
       const { width, height } = target.canvas;
       const rgba = target.context.getImageData(0, 0, width, height).data;
       if (capacity < width * height) {
@@ -209,7 +226,7 @@ export function zxingReader(
         stretchRows(grey, width, height, which.stretch, scratch);
       }
       const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
-      const reads = collect(kind, votesOf(which));
+      const reads = collect(kindDrawn(step, scale), votesOf(which));
       if (tilt !== undefined) reads.tilt = tilt;
       try {
         for (let i = 0; i < results.size(); i++) {
