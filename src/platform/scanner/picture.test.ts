@@ -16,15 +16,31 @@ describe('luminance', () => {
   });
 });
 
-describe('luminance of a picture that does not start on a whole word', () => {
-  it.each([1, 2, 4])('gives the same greys at a byte offset of %i', (offset) => {
-    const pixels = [0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255];
-    const buffer = new Uint8ClampedArray(offset + pixels.length);
-    buffer.set(pixels, offset);
-    const grey = new Uint8Array(5);
-    luminance(buffer.subarray(offset), grey);
-    expect([...grey]).toEqual([0, 255, 76, 150, 29]);
-  });
+describe('luminance of pictures that do not start on a whole word', () => {
+  // Black, white, red, green, blue, and the same again but for the last: nine pixels, two words of four
+  // greys and one left over.
+  const PIXELS = [0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255];
+  const GREYS = [0, 255, 76, 150, 29, 0, 255, 76, 150];
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [0, 1],
+    [0, 3],
+    [4, 4],
+  ])(
+    'gives the same greys with the colours %i bytes and the greys %i bytes into their buffers',
+    (from, to) => {
+      const pixels = [...PIXELS, ...PIXELS.slice(0, 16)];
+      const buffer = new Uint8ClampedArray(from + pixels.length);
+      buffer.set(pixels, from);
+      const greys = new Uint8Array(to + GREYS.length + 1).fill(7);
+      luminance(buffer.subarray(from), greys.subarray(to, to + GREYS.length));
+      expect([...greys.subarray(to, to + GREYS.length)]).toEqual(GREYS);
+      // Nothing is written past the grey picture.
+      expect(greys[to + GREYS.length]).toBe(7);
+    },
+  );
 });
 
 describe('stretchRows', () => {

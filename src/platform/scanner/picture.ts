@@ -11,12 +11,23 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 export function luminance(rgba: Uint8ClampedArray, grey: Uint8Array): void {
   const count = Math.min(grey.length, rgba.length >> 2);
   if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
-    // One load a pixel rather than three.
+    // One load a pixel rather than three, and where the grey picture starts on a whole word, one store
+    // for four pixels.
     const words = new Uint32Array(rgba.buffer, rgba.byteOffset, count);
-    for (let i = 0; i < count; i++) {
-      const word = words[i] as number;
-      grey[i] = (306 * (word & 255) + 601 * ((word >>> 8) & 255) + 117 * ((word >>> 16) & 255) + 512) >> 10;
+    const lum = (word: number) =>
+      (306 * (word & 255) + 601 * ((word >>> 8) & 255) + 117 * ((word >>> 16) & 255) + 512) >> 10;
+    let done = 0;
+    if (grey.byteOffset % 4 === 0) {
+      const quads = new Uint32Array(grey.buffer, grey.byteOffset, count >> 2);
+      for (let q = 0, i = 0; q < quads.length; q++, i += 4)
+        quads[q] =
+          lum(words[i] as number) |
+          (lum(words[i + 1] as number) << 8) |
+          (lum(words[i + 2] as number) << 16) |
+          (lum(words[i + 3] as number) << 24);
+      done = quads.length * 4;
     }
+    for (let i = done; i < count; i++) grey[i] = lum(words[i] as number);
     return;
   }
   for (let i = 0, p = 0; i < count; i++, p += 4) {
