@@ -6,6 +6,7 @@ import {
   attempt,
   confirmingTurns,
   kindsOf,
+  NATIVE_ATTEMPTS,
   SCHEDULE,
   votesOf,
 } from './attempts';
@@ -37,6 +38,19 @@ describe('the schedule of attempts', () => {
     ])
       expect(ATTEMPTS.some(has)).toBe(true);
   });
+
+  it.each([
+    ['the schedule', ATTEMPTS],
+    ['the aligned kinds', ALIGNED],
+    ["the browser's own detector's", NATIVE_ATTEMPTS],
+  ])(
+    '%s: scales at least 1.2 times apart, so that a scale cut to within a tenth of one is taken for that one alone',
+    (_, list) => {
+      const scales = [...new Set(list.map((which) => which.scale))].sort((a, b) => a - b);
+      for (let i = 1; i < scales.length; i++)
+        expect((scales[i] as number) / (scales[i - 1] as number)).toBeGreaterThanOrEqual(1.2);
+    },
+  );
 
   it('fills in the plain settings of an attempt', () => {
     expect(attempt({ scale: 0.5 })).toEqual({ ...attempt({}), scale: 0.5 });
