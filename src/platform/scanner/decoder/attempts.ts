@@ -18,7 +18,8 @@ export type Attempt = {
   readonly square: boolean;
   /**
    * Instead of the crop, a band through its centre along the code (lying at minus `angle`): as long as the
-   * frame allows that way, and BAND_ACROSS times the crop's height across. A turned code that the phone
+   * frame allows that way (up to what the reader's largest band scale draws within MAX_SIDE), and
+   * BAND_ACROSS times the crop's height across. A turned code that the phone
    * is held close to is longer than the square crop, and the band has room for it.
    */
   readonly band: boolean;

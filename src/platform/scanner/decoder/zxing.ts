@@ -146,18 +146,21 @@ export function zxingReader(
   const levelKinds = everyKind.slice(turns.length);
   const confirming = confirmingTurns(turns);
   const levelConfirming = confirmingTurns(level);
-  // The aligned kinds count apart from the schedule's (numbered after both lists). A read of a turned code is confirmed on the same
-  // frame by every other aligned kind, since the next frame may show the code another way: a blurred
-  // code is read by only a few kinds (those that stretch the contrast), wherever they are in the list.
+  // The aligned kinds count apart from the schedule's (numbered after both lists). A read of a turned
+  // code is confirmed on the same frame by every other aligned kind, since the next frame may show the
+  // code another way: a blurred code is read by only a few kinds (those that stretch the contrast),
+  // wherever they are in the list.
+  const alignedKinds = aligned.map((_, index) => turns.length + level.length + index);
   const alignedConfirming = confirmingTurns(aligned, aligned.length - 1);
   // A band no longer than its largest scale draws within MAX_SIDE, so that each of its scales draws a
   // picture of its own (a band across a phone's whole frame is 1,440 pixels long at 60 degrees).
   const bandLongest = MAX_SIDE / Math.max(1, ...aligned.map((which) => which.scale));
-  const alignedKind = (index: number) => turns.length + level.length + index;
+  const listed = (attempts: readonly Attempt[], ofList: readonly number[]) =>
+    attempts.map((attempt, index) => ({ kind: ofList[index] as number, attempt }));
   const kindDrawn = drawnKinds([
-    ...turns.map((attempt, index) => ({ kind: kinds[index] as number, attempt })),
-    ...level.map((attempt, index) => ({ kind: levelKinds[index] as number, attempt })),
-    ...aligned.map((attempt, index) => ({ kind: alignedKind(index), attempt })),
+    ...listed(turns, kinds),
+    ...listed(level, levelKinds),
+    ...listed(aligned, alignedKinds),
   ]);
   const target = canvas2d();
   // The grey picture lives in the decoder's own memory, kept from frame to frame and from scan to scan;
@@ -172,12 +175,10 @@ export function zxingReader(
     plan: (turn, tilt): Step[] => {
       let steps: Step[];
       if (aligned.length > 0 && alignedTurn(turn) && tilt !== null && Math.abs(tilt) >= LEVEL_TILT) {
-        const count = aligned.length;
-        const at = ((turn % count) + count) % count;
         const angle = -Math.round(tilt);
-        steps = [at, ...(alignedConfirming[at] ?? [])].map((index) => ({
-          kind: alignedKind(index),
-          attempt: { ...(aligned[index] as Attempt), angle },
+        steps = fixedPlan(aligned, alignedKinds, alignedConfirming, turn).map((step) => ({
+          ...step,
+          attempt: { ...step.attempt, angle },
         }));
       } else if (level.length > 0 && tilt !== null && Math.abs(tilt) < LEVEL_TILT)
         steps = fixedPlan(level, levelKinds, levelConfirming, turn);
