@@ -18,6 +18,8 @@ export type Reads = {
   readonly texts: string[];
   readonly checked: (text: string) => boolean;
   tilt?: number | null;
+  /** What the app's own retail reader read in the same picture: a kind of its own (see profile.ts). */
+  also?: Reads;
 };
 
 /** One attempt that a reader makes on a frame: what it tries, and the kind of attempt it counts as. */

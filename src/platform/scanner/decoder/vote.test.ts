@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ATTEMPTS } from './attempts';
-import { Agreement, FORGET_AFTER } from './vote';
+import { ATTEMPTS, attempt } from './attempts';
+import { collect, type FrameReader } from './picture';
+import { Agreement, FORGET_AFTER, FrameVote } from './vote';
 
 /** Feeds `reads` (kind of attempt, texts read) to a new vote; the answers after each. */
 const vote = (reads: readonly (readonly [number, readonly string[]])[], forgetAfter?: number) => {
@@ -251,5 +252,49 @@ describe('Agreement, with kinds whose reads count half', () => {
     ],
   ] as const)('%s', (_, reads, answers) => {
     expect(weighed(reads)).toEqual(answers);
+  });
+});
+
+describe("FrameVote, with the retail reader's reads of each picture", () => {
+  /** A reader of two steps a frame whose reads (zxing's, the retail reader's) are given for each step. */
+  const readerOf = (reads: readonly (readonly [readonly string[], readonly string[]])[]) => {
+    let made = 0;
+    const reader: FrameReader = {
+      kind: 'zxing',
+      plan: () => [
+        { kind: 0, attempt: attempt({}) },
+        { kind: 1, attempt: attempt({ scale: 0.8 }) },
+      ],
+      read: async (_frame, _crop, step) => {
+        const [own, retail] = reads[made++] ?? [[], []];
+        const also = collect(1000 + step.kind);
+        for (const text of retail) also.add('ean_13', text);
+        const found = collect(step.kind);
+        for (const text of own) found.add('ean_13', text);
+        found.also = also;
+        return found;
+      },
+    };
+    return { reader, steps: () => made };
+  };
+
+  it.each([
+    ['both readers of one picture are two kinds', [[['A'], ['A']]], 'A', 1],
+    [
+      'a read of the retail reader alone brings on the confirming step',
+      [
+        [[], ['A']],
+        [['A'], []],
+      ],
+      'A',
+      2,
+    ],
+    ['a picture that neither reads ends the frame', [[[], []]], null, 1],
+  ] as const)('%s', async (_, reads, answer, steps) => {
+    const { reader, steps: made } = readerOf(reads);
+    expect(
+      await new FrameVote(reader).read({} as CanvasImageSource, { x: 0, y: 0, width: 1, height: 1 }),
+    ).toBe(answer);
+    expect(made()).toBe(steps);
   });
 });

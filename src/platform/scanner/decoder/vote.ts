@@ -5,7 +5,7 @@
  */
 import type { Rect } from '../geometry';
 import { ATTEMPTS } from './attempts';
-import type { FrameReader } from './picture';
+import type { FrameReader, Reads } from './picture';
 
 /**
  * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
@@ -106,14 +106,21 @@ export class FrameVote {
     if (first === undefined) return null;
     const reads = await this.reader.read(frame, crop, first);
     if (reads.tilt !== undefined) this.#tilt = reads.tilt;
-    let text = this.#agreement.add(reads.attempt, reads.texts, shown, reads.checked, reads.votes);
-    if (text !== null || reads.texts.length === 0) return text;
+    const text = this.#add(reads, shown);
+    if (text !== null || (reads.texts.length === 0 && (reads.also?.texts.length ?? 0) === 0)) return text;
     for (const step of confirming) {
       if (stop()) return null;
-      const next = await this.reader.read(frame, crop, step);
-      text = this.#agreement.add(next.attempt, next.texts, shown, next.checked, next.votes);
-      if (text !== null) return text;
+      const next = this.#add(await this.reader.read(frame, crop, step), shown);
+      if (next !== null) return next;
     }
     return null;
+  }
+
+  /** Records an attempt's reads (and those of the other reader on its picture); the text that won, or null. */
+  #add(reads: Reads, frame: number): string | null {
+    const text = this.#agreement.add(reads.attempt, reads.texts, frame, reads.checked, reads.votes);
+    if (text !== null || reads.also === undefined) return text;
+    const { attempt, texts, checked, votes } = reads.also;
+    return this.#agreement.add(attempt, texts, frame, checked, votes);
   }
 }

@@ -19,6 +19,7 @@ import {
   MAX_SIDE,
   type Step,
 } from './picture';
+import { retailReader } from './profile';
 
 /** The text of a zxing-cpp result as this app answers it, or null. */
 export function zxingText(result: { format: string; text: string; extra: string }): string | null {
@@ -108,6 +109,9 @@ const CLEAR_BARS = 0.3;
  */
 const LEVEL_TILT = 10;
 
+/** The retail reader's kind for a picture is this plus the picture's kind (drawn kinds stay far below it). */
+const RETAIL_KINDS = 1_000_000;
+
 /** A direction of bars in (-90, 90] degrees: bars half a turn apart run the same way. */
 function direction(degrees: number): number {
   const wrapped = ((((degrees + 90) % 180) + 180) % 180) - 90;
@@ -162,6 +166,8 @@ export function zxingReader(
     ...listed(level, levelKinds),
     ...listed(aligned, alignedKinds),
   ]);
+  // The app's own retail reader reads every picture too, as a kind of its own for each kind of picture.
+  const retail = MODE_FORMATS[mode].includes('ean_13') ? retailReader() : null;
   const target = canvas2d();
   // The grey picture lives in the decoder's own memory, kept from frame to frame and from scan to scan;
   // it grows when a bigger picture comes (the old one freed), and never shrinks.
@@ -226,8 +232,14 @@ export function zxingReader(
         if (scratch.length < width) scratch = new Uint8Array(width);
         stretchRows(grey, width, height, which.stretch, scratch);
       }
+      const kind = kindDrawn(step, scale);
+      const reads = collect(kind, votesOf(which));
+      if (retail !== null) {
+        const also = collect(RETAIL_KINDS + kind, votesOf(which));
+        for (const { format, text } of retail(grey, width, height)) also.add(format, text);
+        reads.also = also;
+      }
       const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
-      const reads = collect(kindDrawn(step, scale), votesOf(which));
       if (tilt !== undefined) reads.tilt = tilt;
       try {
         for (let i = 0; i < results.size(); i++) {

@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { modulesOf, profileOf, random, type Scan } from '../../../../test/support/retail-bars';
+import { expandUpcE, gs1CheckDigit } from '../codes';
+import { readProfile, retailReader } from './profile';
+
+/** The reads along `profile`. */
+const read = (profile: Float32Array) => readProfile(profile, profile.length);
+
+/** A scan line over `modules` with 12 quiet modules either side, `module` pixels each. */
+const line = (modules: string, scan: Partial<Scan> & { module: number }) =>
+  profileOf(modules, {
+    length: Math.ceil((modules.length * (1 + (scan.slant ?? 0)) + 24) * scan.module),
+    start: 12 * scan.module + 0.3,
+    ...scan,
+  });
+
+const NS1_UPCE = `1234565${gs1CheckDigit(expandUpcE('1', '234565'))}`;
+
+describe('readProfile', () => {
+  it.each([
+    ['a sharp EAN-13', 'ean_13', '4607034171186', { module: 3 }, 'ean_13', '4607034171186'],
+    ['a UPC-A, as its 12 digits', 'ean_13', '0036000291452', { module: 3 }, 'upc_a', '036000291452'],
+    ['an EAN-8', 'ean_8', '96385074', { module: 3 }, 'ean_8', '96385074'],
+    ['a UPC-E of number system 0', 'upc_e', '01234565', { module: 3 }, 'upc_e', '01234565'],
+    ['a UPC-E of number system 1', 'upc_e', NS1_UPCE, { module: 3 }, 'upc_e', NS1_UPCE],
+    ['2.2 pixels a module', 'ean_13', '4607034171186', { module: 2.2, noise: 2 }, 'ean_13', '4607034171186'],
+    ['seen at a slant', 'ean_13', '4607034171186', { module: 3, slant: 0.25 }, 'ean_13', '4607034171186'],
+    [
+      'blurred by half a module, with noise',
+      'ean_13',
+      '4607034171186',
+      { module: 4, blur: 2, noise: 2 },
+      'ean_13',
+      '4607034171186',
+    ],
+    ['an EAN-8 blurred', 'ean_8', '96385074', { module: 3, blur: 1.2, noise: 2 }, 'ean_8', '96385074'],
+  ] as const)('reads %s', (_, format, digits, scan, wanted, text) => {
+    expect(read(line(modulesOf(format, digits), scan))).toEqual([{ format: wanted, text }]);
+  });
+
+  it('reads a code upside down', () => {
+    const profile = line(modulesOf('ean_13', '4607034171186'), { module: 3, blur: 1 }).reverse();
+    expect(read(profile)).toEqual([{ format: 'ean_13', text: '4607034171186' }]);
+  });
+
+  it.each([0.4, 0.5, 0.6])('reads a code blurred by %d of a module, over many offsets and noises', (blur) => {
+    const modules = modulesOf('ean_13', '4607034171186');
+    let reads = 0;
+    for (let seed = 1; seed <= 20; seed++) {
+      const profile = line(modules, { module: 3, start: 36 + seed * 0.13, blur: blur * 3, noise: 1, seed });
+      const texts = read(profile).map((each) => each.text);
+      expect(texts.filter((text) => text !== '4607034171186')).toEqual([]);
+      if (texts.length > 0) reads++;
+    }
+    expect(reads).toBeGreaterThanOrEqual(18);
+  });
+
+  it.each([
+    ['a wrong check digit', line(modulesOf('ean_13', '4607034171187'), { module: 3 })],
+    [
+      'a quiet zone of 3 modules on the left',
+      profileOf(modulesOf('ean_13', '4607034171186'), { length: 400, start: 9, module: 3 }),
+    ],
+    [
+      'a quiet zone of 3 modules on the right',
+      profileOf(modulesOf('ean_13', '4607034171186'), { length: 95 * 3 + 45 + 9, start: 45, module: 3 }),
+    ],
+    ['a flat line', new Float32Array(400).fill(180)],
+  ])('reads nothing of %s', (_, profile) => {
+    expect(read(profile)).toEqual([]);
+  });
+
+  it('never reads another text of a code with a module of the wrong colour', () => {
+    const modules = modulesOf('ean_13', '4607034171186');
+    for (const blur of [0, 1.2])
+      for (let i = 0; i < modules.length; i++) {
+        const flipped = `${modules.slice(0, i)}${modules[i] === '1' ? '0' : '1'}${modules.slice(i + 1)}`;
+        for (const { text } of read(line(flipped, { module: 3, blur, noise: 1, seed: i + 1 })))
+          expect(text, `module ${i} flipped, blur ${blur}`).toBe('4607034171186');
+      }
+  });
+
+  it.each([
+    // The thin spaces between some bars are left without a brightest point of their own: only the
+    // slope easing off between two falling edges shows them.
+    [
+      'a blurred EAN-13 whose thin spaces are shoulders of the bars',
+      'ean13-2-12.json',
+      [{ format: 'ean_13', text: '9780345348036' }],
+    ],
+    // Each digit's own measure of the edges found passes, and the check digit too, for 05896196; the
+    // distances across the digits' borders do not fit it.
+    ['nothing of a blurred UPC-E whose edges make another code digit by digit', 'upce-2-03.json', []],
+  ])('reads %s (a real scan line)', (_, file, reads) => {
+    const { profile } = JSON.parse(
+      readFileSync(new URL(`../../../../test/fixtures/profiles/${file}`, import.meta.url), 'utf8'),
+    ) as { profile: number[] };
+    expect(read(Float32Array.from(profile))).toEqual(reads);
+  });
+
+  it('reads nothing in random bars', () => {
+    const next = random(7);
+    let reads = 0;
+    for (let trial = 0; trial < 2000; trial++) {
+      // Bars and spaces of 1 to 4 modules, with guards at both ends, as long as a code.
+      let modules = '101';
+      let dark = false;
+      while (modules.length < 89) {
+        modules += (dark ? '1' : '0').repeat(1 + Math.floor(next() * 4));
+        dark = !dark;
+      }
+      modules += dark ? '101' : '0101';
+      reads += read(line(modules, { module: 3, blur: next() * 1.5, noise: 2, seed: trial + 1 })).length;
+    }
+    expect(reads).toBe(0);
+  });
+});
+
+describe('retailReader', () => {
+  /** A grey picture of `width` with the code's bars down the middle third of its rows, noise elsewhere. */
+  const picture = (width: number, height: number, module: number) => {
+    const profile = profileOf(modulesOf('ean_13', '4607034171186'), {
+      length: width,
+      start: 20 * module,
+      module,
+    });
+    const next = random(3);
+    const grey = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++)
+        grey[y * width + x] =
+          y > height / 3 && y < (2 * height) / 3
+            ? Math.round(profile[x] as number)
+            : Math.floor(next() * 256);
+    return grey;
+  };
+
+  it('reads a code across the picture, keeping its buffers from picture to picture', () => {
+    const reader = retailReader();
+    for (const [width, module] of [
+      [400, 2.5],
+      [700, 5],
+      [400, 2.5],
+    ] as const)
+      expect(reader(picture(width, 90, module), width, 90)).toEqual([
+        { format: 'ean_13', text: '4607034171186' },
+      ]);
+  });
+
+  it('reads nothing in a picture too small to hold a scan line', () => {
+    expect(retailReader()(new Uint8Array(12), 4, 3)).toEqual([]);
+  });
+});

@@ -1,0 +1,339 @@
+/**
+ * A reader of EAN-13, UPC-A, EAN-8 and UPC-E of the app's own, for codes that blur has taken from
+ * zxing-cpp: it finds the bars' edges on the grey profile along a scan line, where the brightness
+ * changes fastest (a thin space that blur has left grey between two bars still has both its edges, where
+ * a threshold sees one wide bar), and decodes each digit from the distances between like edges (the
+ * start of a bar to the start of the next, the end of one to the end of the next), which a blur that
+ * widens or narrows every bar alike leaves as they are.
+ */
+import { normaliseCode, type ScanFormat } from '../codes';
+
+/** The digits' patterns of modules, dark = 1: the left half's odd set (L) and the right half's (R). */
+const L_CODES = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+] as const;
+
+type Pattern = {
+  readonly digit: number;
+  /** Whether the pattern is of the even set (G), whose parity gives an EAN-13's first digit. */
+  readonly even: boolean;
+  /** Modules from the start of the first element to the start of the third, and of the second to the fourth. */
+  readonly t1: number;
+  readonly t2: number;
+  /** Modules of the dark elements. */
+  readonly bars: number;
+  /** Modules of each of its four elements. */
+  readonly runs: readonly number[];
+};
+
+function patternOf(modules: string, digit: number, even: boolean): Pattern {
+  const runs: number[] = [];
+  for (let i = 0; i < modules.length; i++)
+    if (i > 0 && modules[i] === modules[i - 1]) runs[runs.length - 1] = (runs.at(-1) as number) + 1;
+    else runs.push(1);
+  const [a, b, c, d] = runs as [number, number, number, number];
+  return { digit, even, t1: a + b, t2: b + c, bars: modules.startsWith('1') ? a + c : b + d, runs };
+}
+
+const complement = (modules: string) => modules.replace(/./g, (bit) => (bit === '1' ? '0' : '1'));
+const reversed = (modules: string) => [...modules].reverse().join('');
+
+/** What a left-half digit may be (L or G), and what a right-half one may be (R). */
+const LEFT: readonly Pattern[] = L_CODES.flatMap((code, digit) => [
+  patternOf(code, digit, false),
+  patternOf(reversed(complement(code)), digit, true),
+]);
+const RIGHT: readonly Pattern[] = L_CODES.map((code, digit) => patternOf(complement(code), digit, false));
+
+/** The even-set positions (a bit each, the first digit's highest) that give an EAN-13's first digit. */
+const FIRST_DIGIT = [0x00, 0x0b, 0x0d, 0x0e, 0x13, 0x19, 0x1c, 0x15, 0x16, 0x1a];
+/** The even-set positions of a UPC-E of number system 0 for each check digit (number system 1: the complement). */
+const UPC_E_PARITY = [0x38, 0x34, 0x32, 0x31, 0x2c, 0x26, 0x23, 0x2a, 0x29, 0x25];
+
+/**
+ * The edges of a profile, in pixels along it: the `count` first of `at`, each the other way from the one
+ * before, the first falling (light to dark: a bar begins) or not.
+ */
+type Edges = { readonly at: Float64Array; readonly count: number; readonly firstFalls: boolean };
+
+/**
+ * The reader's scratch memory, grown to the longest profile yet and kept: the slope, the edges, and the
+ * edges read from the other end.
+ */
+let slope = new Float32Array(0);
+let forward = new Float64Array(0);
+let backward = new Float64Array(0);
+const strongest = new Float64Array(16);
+
+/** Whether the slope turns at `i`: a peak of a rise or a trough of a fall. */
+const turns = (i: number) => {
+  const s = slope[i] as number;
+  return s > 0
+    ? s >= (slope[i - 1] as number) && s > (slope[i + 1] as number)
+    : s < 0 && s <= (slope[i - 1] as number) && s < (slope[i + 1] as number);
+};
+
+/** Where the parabola through the slope's three values about `i` turns. */
+const place = (i: number) => {
+  const a = slope[i - 1] as number;
+  const b = slope[i] as number;
+  const c = slope[i + 1] as number;
+  const curve = a - 2 * b + c;
+  return curve === 0 ? i : i + (a - c) / (2 * curve);
+};
+
+/**
+ * The profile's edges: the turning points of its slope, down to EDGE_SHARE of the strong edges' (a thin
+ * element under blur changes the brightness far less than a wide one). Two turning points the same way
+ * in a row are one edge, but where the slope between them eases off by as much as an edge takes, there is
+ * an edge the other way between them: a thin element that blur has left without a turning point of its
+ * own, a shoulder of its neighbours. Each edge lies on a pixel of its own, so there are fewer than
+ * `length`.
+ */
+function edgesOf(profile: Float32Array, length: number): Edges {
+  for (let i = 1; i < length - 1; i++) slope[i] = (profile[i + 1] as number) - (profile[i - 1] as number);
+  slope[0] = 0;
+  slope[length - 1] = 0;
+  // The strong edges' strength: the 16th strongest turning point (a code has 30 bars and more).
+  strongest.fill(0);
+  const last = strongest.length - 1;
+  for (let i = 1; i < length - 1; i++) {
+    const strength = Math.abs(slope[i] as number);
+    if (strength <= (strongest[last] as number) || !turns(i)) continue;
+    let k = last;
+    for (; k > 0 && (strongest[k - 1] as number) < strength; k--) strongest[k] = strongest[k - 1] as number;
+    strongest[k] = strength;
+  }
+  const weakest = Math.max(MIN_EDGE, EDGE_SHARE * (strongest[last] as number));
+  const at = forward;
+  let count = 0;
+  let firstFalls = true;
+  /** Where the last kept edge's slope turned, and its value there. */
+  let lastIndex = -1;
+  let lastSlope = 0;
+  for (let i = 1; i < length - 1; i++) {
+    const s = slope[i] as number;
+    if (Math.abs(s) < weakest || !turns(i)) continue;
+    if (count > 0 && lastSlope > 0 === s > 0) {
+      // The same way again: a shoulder between, or the same edge.
+      let ease = lastIndex;
+      for (let j = lastIndex + 1; j < i; j++)
+        if (
+          s > 0
+            ? (slope[j] as number) < (slope[ease] as number)
+            : (slope[j] as number) > (slope[ease] as number)
+        )
+          ease = j;
+      const depth = Math.min(Math.abs(lastSlope), Math.abs(s)) - Math.sign(s) * (slope[ease] as number);
+      if (depth >= weakest && ease > lastIndex) at[count++] = place(ease);
+      else if (Math.abs(s) > Math.abs(lastSlope)) count--;
+      else continue;
+    } else if (count === 0) firstFalls = s < 0;
+    at[count++] = place(i);
+    lastIndex = i;
+    lastSlope = s;
+  }
+  return { at, count, firstFalls };
+}
+
+/** The same edges read from the profile's other end. */
+function mirrored({ at, count, firstFalls }: Edges, length: number): Edges {
+  for (let k = 0; k < count; k++) backward[k] = length - 1 - (at[count - 1 - k] as number);
+  const lastFalls = ((count - 1) % 2 === 0) === firstFalls;
+  return { at: backward, count, firstFalls: !lastFalls };
+}
+
+/** Of the strong edges' strength, the weakest edge taken (weaker ones are mostly the camera's noise). */
+const EDGE_SHARE = 0.3;
+/** Grey levels (of a slope over two pixels) below which a change is the camera's noise. */
+const MIN_EDGE = 2;
+/** The quiet zone taken on either side of a code, in modules (the standards ask 7 and more). */
+const QUIET = 5;
+/** How far a digit's width may be from 7 modules (in the code's mean module): a code seen at a slant narrows towards one end. */
+const DIGIT_SLACK = 1.4;
+/** How far a digit's measure may be from the nearest whole number of modules. */
+const SLACK = 0.48;
+
+/** The digit and set of the four elements from edge `a` (left half: from a space), or null. */
+function digitAt(at: Float64Array, a: number, left: boolean): Pattern | null {
+  const start = at[a] as number;
+  const width = (at[a + 4] as number) - start;
+  if (!(width > 0)) return null;
+  const unit = 7 / width;
+  const t1 = ((at[a + 2] as number) - start) * unit;
+  const t2 = ((at[a + 3] as number) - (at[a + 1] as number)) * unit;
+  const k1 = Math.round(t1);
+  const k2 = Math.round(t2);
+  if (Math.abs(t1 - k1) > SLACK || Math.abs(t2 - k2) > SLACK) return null;
+  const bars = left
+    ? ((at[a + 2] as number) - (at[a + 1] as number) + (at[a + 4] as number) - (at[a + 3] as number)) * unit
+    : ((at[a + 1] as number) - start + (at[a + 3] as number) - (at[a + 2] as number)) * unit;
+  let best: Pattern | null = null;
+  for (const pattern of left ? LEFT : RIGHT)
+    if (pattern.t1 === k1 && pattern.t2 === k2)
+      if (best === null || Math.abs(pattern.bars - bars) < Math.abs(best.bars - bars)) best = pattern;
+  return best;
+}
+
+/**
+ * Whether every distance between like edges of the code from edge `s` (not only those within a digit,
+ * but across the digits' borders and the guards too) is the decoded elements' modules, to within
+ * PAIR_SLACK, in the module of the four elements about it: a misplaced edge that a digit's own measure
+ * let pass (an edge missed in one digit and one too many in the next) shows across the borders.
+ */
+function fits(at: Float64Array, s: number, runs: readonly number[]): boolean {
+  for (let i = 0; i + 2 <= runs.length; i++) {
+    const j = Math.min(Math.max(0, i - 1), runs.length - 4);
+    const span =
+      (runs[j] as number) + (runs[j + 1] as number) + (runs[j + 2] as number) + (runs[j + 3] as number);
+    const module = ((at[s + j + 4] as number) - (at[s + j] as number)) / span;
+    const pair = ((at[s + i + 2] as number) - (at[s + i] as number)) / module;
+    if (Math.abs(pair - (runs[i] as number) - (runs[i + 1] as number)) > PAIR_SLACK) return false;
+  }
+  return true;
+}
+
+/** How far a distance between like edges may be from the decoded elements', in modules. */
+const PAIR_SLACK = 0.7;
+
+/** The layouts: digits either side of the middle guard (none: no middle guard), and the end guard's elements. */
+const LAYOUTS = [
+  { format: 'ean_13', modules: 95, left: 6, right: 6, end: 3 },
+  { format: 'ean_8', modules: 67, left: 4, right: 4, end: 3 },
+  { format: 'upc_e', modules: 51, left: 6, right: 0, end: 6 },
+] as const;
+
+/**
+ * Decodes `count` digits from edge `a` on, adding their elements' modules to `runs`; gives their digits
+ * and, a bit each (the first digit's highest), which of them are of the even set; or null.
+ */
+function digitsFrom(
+  at: Float64Array,
+  a: number,
+  count: number,
+  left: boolean,
+  module: number,
+  runs: number[],
+): { digits: number[]; even: number } | null {
+  const digits: number[] = [];
+  let even = 0;
+  for (let i = 0; i < count; i++, a += 4) {
+    const width = ((at[a + 4] as number) - (at[a] as number)) / module;
+    if (Math.abs(width - 7) >= DIGIT_SLACK) return null;
+    const digit = digitAt(at, a, left);
+    if (digit === null) return null;
+    digits.push(digit.digit);
+    runs.push(...digit.runs);
+    even = (even << 1) | (digit.even ? 1 : 0);
+  }
+  return { digits, even };
+}
+
+/** The text of a code's digits and even-set bits, its check digit verified, or null. */
+function textOf(format: 'ean_13' | 'ean_8' | 'upc_e', digits: string, even: number): string | null {
+  if (format === 'ean_13') {
+    const first = FIRST_DIGIT.indexOf(even);
+    return first < 0 ? null : normaliseCode('ean_13', `${first}${digits}`);
+  }
+  if (format === 'ean_8') return even === 0 ? normaliseCode('ean_8', digits) : null;
+  // A UPC-E's sets give its number system and its check digit.
+  const zero = UPC_E_PARITY.indexOf(even);
+  if (zero >= 0) return normaliseCode('upc_e', `0${digits}${zero}`);
+  const one = UPC_E_PARITY.indexOf(~even & 0x3f);
+  return one < 0 ? null : normaliseCode('upc_e', `1${digits}${one}`);
+}
+
+/**
+ * The codes whose first bar starts at (falling) edge `s`: each with its quiet zones, its start guard (a
+ * quick test that rules out most edges), every distance between like edges (see `fits`), and its check
+ * digit.
+ */
+function codesFrom(edges: Edges, s: number, length: number, out: RetailRead[]): void {
+  const { at, count } = edges;
+  for (const { format, modules, left, right, end } of LAYOUTS) {
+    const last = s + 3 + 4 * left + (right > 0 ? 5 + 4 * right : 0) + end;
+    if (last >= count) continue;
+    const module = ((at[last] as number) - (at[s] as number)) / modules;
+    const before = s > 0 ? (at[s] as number) - (at[s - 1] as number) : (at[s] as number);
+    const after =
+      last + 1 < count ? (at[last + 1] as number) - (at[last] as number) : length - (at[last] as number);
+    if (before < QUIET * module || after < QUIET * module) continue;
+    const guard = ((at[s + 2] as number) - (at[s] as number)) / module;
+    const guard2 = ((at[s + 3] as number) - (at[s + 1] as number)) / module;
+    if (Math.abs(guard - 2) > PAIR_SLACK || Math.abs(guard2 - 2) > PAIR_SLACK) continue;
+    const runs = [1, 1, 1];
+    const first = digitsFrom(at, s + 3, left, true, module, runs);
+    if (first === null) continue;
+    let digits = first.digits.join('');
+    if (right > 0) {
+      runs.push(1, 1, 1, 1, 1);
+      const second = digitsFrom(at, s + 3 + 4 * left + 5, right, false, module, runs);
+      if (second === null) continue;
+      digits += second.digits.join('');
+    }
+    for (let i = 0; i < end; i++) runs.push(1);
+    if (!fits(at, s, runs)) continue;
+    const text = textOf(format, digits, first.even);
+    if (text !== null && !out.some((read) => read.text === text))
+      out.push({ format: format === 'ean_13' && text.length === 12 ? 'upc_a' : format, text });
+  }
+}
+
+export type RetailRead = { readonly format: ScanFormat; readonly text: string };
+
+/** The retail codes read along one profile of `length` grey values, either way. */
+export function readProfile(profile: Float32Array, length: number): RetailRead[] {
+  const out: RetailRead[] = [];
+  if (length < 3) return out;
+  if (slope.length < length) {
+    slope = new Float32Array(length);
+    forward = new Float64Array(length);
+    backward = new Float64Array(length);
+  }
+  const edges = edgesOf(profile, length);
+  for (const way of [edges, mirrored(edges, length)])
+    for (let s = way.firstFalls ? 0 : 1; s < way.count; s += 2) codesFrom(way, s, length, out);
+  return out;
+}
+
+/** Scan lines across a picture, evenly spaced down it. */
+const LINES = 9;
+/** Rows above and below each scan line that it averages, down the bars. */
+const LINE_ROWS = 2;
+
+/**
+ * A reader of the retail codes whose bars run down a grey picture (`width` by `height`, a byte a pixel),
+ * along LINES scan lines; its buffers are kept from picture to picture.
+ */
+export function retailReader(): (grey: Uint8Array, width: number, height: number) => RetailRead[] {
+  let profile = new Float32Array(0);
+  return (grey, width, height) => {
+    if (profile.length < width) profile = new Float32Array(width);
+    const out: RetailRead[] = [];
+    if (width < 3 || height < 2 * LINE_ROWS + 1) return out;
+    for (let line = 1; line <= LINES; line++) {
+      const centre = Math.round((line / (LINES + 1)) * (height - 1));
+      const top = Math.max(0, centre - LINE_ROWS);
+      const bottom = Math.min(height - 1, centre + LINE_ROWS);
+      profile.fill(0, 0, width);
+      for (let y = top; y <= bottom; y++) {
+        const row = y * width;
+        for (let x = 0; x < width; x++) profile[x] = (profile[x] as number) + (grey[row + x] as number);
+      }
+      const rows = bottom - top + 1;
+      for (let x = 0; x < width; x++) profile[x] = (profile[x] as number) / rows;
+      for (const read of readProfile(profile, width))
+        if (!out.some((known) => known.text === read.text)) out.push(read);
+    }
+    return out;
+  };
+}
