@@ -74,16 +74,16 @@ let forward = new Float64Array(0);
 let backward = new Float64Array(0);
 const strongest = new Float64Array(16);
 
-/** Whether the slope turns at `i`: a peak of a rise or a trough of a fall. */
-const turns = (i: number) => {
+/** Whether `slope` turns at `i`: a peak of a rise or a trough of a fall. */
+const turns = (slope: Float32Array, i: number) => {
   const s = slope[i] as number;
   return s > 0
     ? s >= (slope[i - 1] as number) && s > (slope[i + 1] as number)
     : s < 0 && s <= (slope[i - 1] as number) && s < (slope[i + 1] as number);
 };
 
-/** Where the parabola through the slope's three values about `i` turns. */
-const place = (i: number) => {
+/** Where the parabola through the three values of `slope` about `i` turns. */
+const place = (slope: Float32Array, i: number) => {
   const a = slope[i - 1] as number;
   const b = slope[i] as number;
   const c = slope[i + 1] as number;
@@ -100,15 +100,16 @@ const place = (i: number) => {
  * `length`.
  */
 function edgesOf(profile: Float32Array, length: number): Edges {
-  for (let i = 1; i < length - 1; i++) slope[i] = (profile[i + 1] as number) - (profile[i - 1] as number);
-  slope[0] = 0;
-  slope[length - 1] = 0;
+  const rate = slope;
+  for (let i = 1; i < length - 1; i++) rate[i] = (profile[i + 1] as number) - (profile[i - 1] as number);
+  rate[0] = 0;
+  rate[length - 1] = 0;
   // The strong edges' strength: the 16th strongest turning point (a code has 30 bars and more).
   strongest.fill(0);
   const last = strongest.length - 1;
   for (let i = 1; i < length - 1; i++) {
-    const strength = Math.abs(slope[i] as number);
-    if (strength <= (strongest[last] as number) || !turns(i)) continue;
+    const strength = Math.abs(rate[i] as number);
+    if (strength <= (strongest[last] as number) || !turns(rate, i)) continue;
     let k = last;
     for (; k > 0 && (strongest[k - 1] as number) < strength; k--) strongest[k] = strongest[k - 1] as number;
     strongest[k] = strength;
@@ -121,24 +122,22 @@ function edgesOf(profile: Float32Array, length: number): Edges {
   let lastIndex = -1;
   let lastSlope = 0;
   for (let i = 1; i < length - 1; i++) {
-    const s = slope[i] as number;
-    if (Math.abs(s) < weakest || !turns(i)) continue;
+    const s = rate[i] as number;
+    if ((s < weakest && s > -weakest) || !turns(rate, i)) continue;
     if (count > 0 && lastSlope > 0 === s > 0) {
       // The same way again: a shoulder between, or the same edge.
       let ease = lastIndex;
       for (let j = lastIndex + 1; j < i; j++)
         if (
-          s > 0
-            ? (slope[j] as number) < (slope[ease] as number)
-            : (slope[j] as number) > (slope[ease] as number)
+          s > 0 ? (rate[j] as number) < (rate[ease] as number) : (rate[j] as number) > (rate[ease] as number)
         )
           ease = j;
-      const depth = Math.min(Math.abs(lastSlope), Math.abs(s)) - Math.sign(s) * (slope[ease] as number);
-      if (depth >= weakest && ease > lastIndex) at[count++] = place(ease);
+      const depth = Math.min(Math.abs(lastSlope), Math.abs(s)) - Math.sign(s) * (rate[ease] as number);
+      if (depth >= weakest && ease > lastIndex) at[count++] = place(rate, ease);
       else if (Math.abs(s) > Math.abs(lastSlope)) count--;
       else continue;
     } else if (count === 0) firstFalls = s < 0;
-    at[count++] = place(i);
+    at[count++] = place(rate, i);
     lastIndex = i;
     lastSlope = s;
   }
@@ -324,13 +323,14 @@ export function retailReader(): (grey: Uint8Array, width: number, height: number
       const centre = Math.round((line / (LINES + 1)) * (height - 1));
       const top = Math.max(0, centre - LINE_ROWS);
       const bottom = Math.min(height - 1, centre + LINE_ROWS);
-      profile.fill(0, 0, width);
-      for (let y = top; y <= bottom; y++) {
-        const row = y * width;
-        for (let x = 0; x < width; x++) profile[x] = (profile[x] as number) + (grey[row + x] as number);
+      const first = top * width;
+      const end = (bottom + 1) * width;
+      const share = 1 / (bottom - top + 1);
+      for (let x = 0; x < width; x++) {
+        let sum = 0;
+        for (let at = first + x; at < end; at += width) sum += grey[at] as number;
+        profile[x] = sum * share;
       }
-      const rows = bottom - top + 1;
-      for (let x = 0; x < width; x++) profile[x] = (profile[x] as number) / rows;
       for (const read of readProfile(profile, width))
         if (!out.some((known) => known.text === read.text)) out.push(read);
     }
