@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt } from '../src/platform/scanner/decoder/attempts';
@@ -23,7 +24,9 @@ type Decoder = {
   kindsRead(
     url: string,
     attempts: ReturnType<typeof attempt>[],
-  ): Promise<{ attempt: number; texts: string[] }[]>;
+  ): Promise<
+    { attempt: number; texts: string[]; retail?: { attempt: number; texts: string[]; votes: number } }[]
+  >;
 };
 const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<Decoder[K]>) =>
   page.evaluate(
@@ -119,7 +122,39 @@ describe("the zxing reader in a phone's camera frames", () => {
     expect(answer !== null && sameGtin(answer.text, code), `${answer?.text} for ${code}`).toBe(true);
   });
 
-  it('reports the same kind for turns that repeat an attempt, so that a repeated turn cannot confirm itself', async () => {
+  it("answers a blurred EAN-13 on its first frames through the retail reader, where zxing-cpp's own attempts read nothing", async () => {
+    // 3.5 pixels a module, blurred by 1.5 pixels: the plain polyfill reads nothing, and of the level
+    // attempts only a few read it, none of those that a scan makes first.
+    const blurred = await sharp(await barcodePng('ean13', EAN13))
+      .resize({ width: 400 })
+      .blur(1.5)
+      .png()
+      .toBuffer();
+    const url = dataUrl(await framePng(blurred));
+    const reads = await call(page, 'kindsRead', url, [
+      attempt({ harder: false }),
+      attempt({ scale: 0.8, harder: false, smooth: 3 }),
+    ]);
+    expect(reads.map(({ texts, retail }) => [texts, retail?.texts])).toEqual([
+      [[], [EAN13]],
+      [[], [EAN13]],
+    ]);
+    expect(await call(page, 'framesToAnswer', url, 30)).toEqual({ frame: 1, text: EAN13 });
+  });
+
+  it('counts a text that the retail reader read along one scan line only as half a vote', async () => {
+    // Bars 20 pixels high across the window's middle: of the retail reader's nine lines, one crosses them.
+    const bars = await sharp(await barcodePng('ean13', EAN13))
+      .extract({ left: 0, top: 0, width: 260, height: 100 })
+      .resize({ width: 400, height: 20, fit: 'fill' })
+      .extend({ top: 90, bottom: 90, background: '#ffffff' })
+      .png()
+      .toBuffer();
+    const [read] = await call(page, 'kindsRead', dataUrl(await framePng(bars)), [attempt({ harder: false })]);
+    expect(read?.retail).toEqual({ attempt: 1_000_000, texts: [EAN13], votes: 0.5 });
+  });
+
+  it('reports the same kind for turns that repeat an attempt, for both readers, so that a repeated turn cannot confirm itself', async () => {
     const url = dataUrl(await framePng(await barcodePng('ean13', EAN13)));
     const plain = attempt({ harder: false });
     const reads = await call(page, 'kindsRead', url, [
@@ -128,11 +163,13 @@ describe("the zxing reader in a phone's camera frames", () => {
       plain,
       attempt({ smooth: 3 }),
     ]);
+    // The retail reader reads each picture too, as the picture's kind of its own.
+    const retail = (kind: number) => ({ attempt: 1_000_000 + kind, texts: [EAN13], votes: 1 });
     expect(reads).toEqual([
-      { attempt: 0, texts: [EAN13] },
-      { attempt: 1, texts: [EAN13] },
-      { attempt: 0, texts: [EAN13] },
-      { attempt: 3, texts: [EAN13] },
+      { attempt: 0, texts: [EAN13], retail: retail(0) },
+      { attempt: 1, texts: [EAN13], retail: retail(1) },
+      { attempt: 0, texts: [EAN13], retail: retail(0) },
+      { attempt: 3, texts: [EAN13], retail: retail(3) },
     ]);
   });
 });

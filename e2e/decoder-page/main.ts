@@ -62,17 +62,25 @@ async function framesToAnswer(url: string, frames: number) {
   return null;
 }
 
-/** The kind of attempt that each turn of a reader with `attempts` reports, reading `url`. */
+/** The kind of attempt that each turn of a reader with `attempts` reports, reading `url`, and the retail reader's. */
 async function kindsRead(url: string, attempts: Attempt[]) {
   const picture = await canvasOf(url);
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
   const reader = zxingReader(await loadZxing(), 1, { turns: attempts, level: [], aligned: [] });
-  const kinds: { attempt: number; texts: string[] }[] = [];
+  const kinds: {
+    attempt: number;
+    texts: string[];
+    retail?: { attempt: number; texts: string[]; votes: number };
+  }[] = [];
   for (let turn = 0; turn < attempts.length; turn++) {
     const [step] = reader.plan(turn, null);
     if (step === undefined) throw new Error(`turn ${turn} has no attempt`);
-    const { attempt, texts } = await reader.read(picture, crop, step);
-    kinds.push({ attempt, texts });
+    const { attempt, texts, also } = await reader.read(picture, crop, step);
+    kinds.push({
+      attempt,
+      texts,
+      ...(also && { retail: { attempt: also.attempt, texts: also.texts, votes: also.votes } }),
+    });
   }
   return kinds;
 }

@@ -136,15 +136,16 @@ describe('retailReader', () => {
     return grey;
   };
 
-  it('reads a code across the picture, keeping its buffers from picture to picture', () => {
+  it('reads a code across the picture, keeping its buffers from picture to picture, until two lines agree', () => {
     const reader = retailReader();
+    // Of the nine lines, at tenths of the height, the 4th to the 6th cross the bars.
     for (const [width, module] of [
       [400, 2.5],
       [700, 5],
       [400, 2.5],
     ] as const)
       expect(reader(picture(width, 90, module), width, 90)).toEqual([
-        { format: 'ean_13', text: '4607034171186' },
+        { format: 'ean_13', text: '4607034171186', lines: 2 },
       ]);
   });
 

@@ -289,6 +289,9 @@ function codesFrom(edges: Edges, s: number, length: number, out: RetailRead[]): 
 
 export type RetailRead = { readonly format: ScanFormat; readonly text: string };
 
+/** A read of a picture, and how many of its scan lines read it. */
+export type PictureRead = RetailRead & { lines: number };
+
 /** The retail codes read along one profile of `length` grey values, either way. */
 export function readProfile(profile: Float32Array, length: number): RetailRead[] {
   const out: RetailRead[] = [];
@@ -308,18 +311,23 @@ export function readProfile(profile: Float32Array, length: number): RetailRead[]
 const LINES = 9;
 /** Rows above and below each scan line that it averages, down the bars. */
 const LINE_ROWS = 2;
+/** How many lines must read a text for the reader to stop there: a text read twice is taken as sure. */
+export const SURE_LINES = 2;
+/** The lines' order: from the middle of the picture outwards, where a code held to the window lies. */
+const ORDER = Array.from({ length: LINES }, (_, k) => (LINES + 1) / 2 + (k % 2 === 0 ? k / 2 : -(k + 1) / 2));
 
 /**
  * A reader of the retail codes whose bars run down a grey picture (`width` by `height`, a byte a pixel),
- * along LINES scan lines; its buffers are kept from picture to picture.
+ * along up to LINES scan lines, from the middle out, until SURE_LINES lines have read the same text; its
+ * buffers are kept from picture to picture.
  */
-export function retailReader(): (grey: Uint8Array, width: number, height: number) => RetailRead[] {
+export function retailReader(): (grey: Uint8Array, width: number, height: number) => PictureRead[] {
   let profile = new Float32Array(0);
   return (grey, width, height) => {
     if (profile.length < width) profile = new Float32Array(width);
-    const out: RetailRead[] = [];
+    const out: PictureRead[] = [];
     if (width < 3 || height < 2 * LINE_ROWS + 1) return out;
-    for (let line = 1; line <= LINES; line++) {
+    for (const line of ORDER) {
       const centre = Math.round((line / (LINES + 1)) * (height - 1));
       const top = Math.max(0, centre - LINE_ROWS);
       const bottom = Math.min(height - 1, centre + LINE_ROWS);
@@ -331,8 +339,11 @@ export function retailReader(): (grey: Uint8Array, width: number, height: number
         for (let at = first + x; at < end; at += width) sum += grey[at] as number;
         profile[x] = sum * share;
       }
-      for (const read of readProfile(profile, width))
-        if (!out.some((known) => known.text === read.text)) out.push(read);
+      for (const read of readProfile(profile, width)) {
+        const known = out.find((each) => each.text === read.text);
+        if (known === undefined) out.push({ ...read, lines: 1 });
+        else if (++known.lines >= SURE_LINES) return out;
+      }
     }
     return out;
   };

@@ -19,7 +19,7 @@ import {
   MAX_SIDE,
   type Step,
 } from './picture';
-import { retailReader } from './profile';
+import { retailReader, SURE_LINES } from './profile';
 
 /** The text of a zxing-cpp result as this app answers it, or null. */
 export function zxingText(result: { format: string; text: string; extra: string }): string | null {
@@ -235,8 +235,13 @@ export function zxingReader(
       const kind = kindDrawn(step, scale);
       const reads = collect(kind, votesOf(which));
       if (retail !== null) {
-        const also = collect(RETAIL_KINDS + kind, votesOf(which));
-        for (const { format, text } of retail(grey, width, height)) also.add(format, text);
+        // A text read along one scan line only counts half: a misread of a blurred code, or of a code
+        // that the lines cross at a slant, was seen on one line of three kinds of the same picture,
+        // where a code's real text is mostly read along several.
+        const found = retail(grey, width, height);
+        const sure = found.filter((read) => read.lines >= SURE_LINES);
+        const also = collect(RETAIL_KINDS + kind, votesOf(which) * (sure.length > 0 ? 1 : 0.5));
+        for (const { format, text } of sure.length > 0 ? sure : found) also.add(format, text);
         reads.also = also;
       }
       const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
