@@ -194,6 +194,29 @@ describe('Agreement, for texts with and without a verified GS1 check digit', () 
   });
 });
 
+describe("Agreement, with another reader's reads of the same picture", () => {
+  it.each([
+    // Kind 0 read B; then kind 1 and the other reader of its picture read A: B is one read old, not two.
+    ['do not age the texts read before', true, [null, null, null, null]],
+    [
+      'would, counted as reads of their own, let a rival be forgotten too soon',
+      false,
+      [null, null, null, 'A'],
+    ],
+  ] as const)('%s', (_, again, answers) => {
+    const agreement = new Agreement(1);
+    const reads = [
+      [0, ['B'], false],
+      [1000, [], again],
+      [1, ['A'], false],
+      [1001, ['A'], again],
+    ] as const;
+    expect(
+      reads.map(([kind, texts, same]) => agreement.add(kind, texts, undefined, () => true, 1, same)),
+    ).toEqual(answers);
+  });
+});
+
 describe('Agreement, with kinds whose reads count half', () => {
   /** Feeds `reads` (kind, votes, texts) to a new vote; the answers after each. */
   const weighed = (reads: readonly (readonly [number, number, readonly string[]])[]) => {

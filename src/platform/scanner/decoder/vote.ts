@@ -36,7 +36,8 @@ export class Agreement {
   /**
    * Records the texts that an attempt of kind `attempt` read on frame `frame` (each read its own frame
    * unless told), of which those in `checked` carry a verified GS1 check digit, each read counting
-   * `votes`; answers a text once it has won the vote.
+   * `votes`; answers a text once it has won the vote. A read `again` is another reader's of the same
+   * picture as the last read: it counts as that read where reads are counted (see FORGET_AFTER).
    */
   add(
     attempt: number,
@@ -44,8 +45,9 @@ export class Agreement {
     frame: number = this.#reads,
     checked: (text: string) => boolean = () => false,
     votes = 1,
+    again = false,
   ): string | null {
-    const read = this.#reads++;
+    const read = again && this.#reads > 0 ? this.#reads - 1 : this.#reads++;
     for (const [text, { last }] of this.#seen) if (read - last > this.forgetAfter) this.#seen.delete(text);
     for (const text of texts) {
       let entry = this.#seen.get(text);
@@ -121,6 +123,6 @@ export class FrameVote {
     const text = this.#agreement.add(reads.attempt, reads.texts, frame, reads.checked, reads.votes);
     if (text !== null || reads.also === undefined) return text;
     const { attempt, texts, checked, votes } = reads.also;
-    return this.#agreement.add(attempt, texts, frame, checked, votes);
+    return this.#agreement.add(attempt, texts, frame, checked, votes, true);
   }
 }
