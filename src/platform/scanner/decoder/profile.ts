@@ -26,7 +26,7 @@ type Pattern = {
   readonly digit: number;
   /** Whether the pattern is of the even set (G), whose parity gives an EAN-13's first digit. */
   readonly even: boolean;
-  /** Modules from the start of the first element to the start of the third, and of the second to the fourth. */
+  /** Modules from the first element's start to the third's, and from the second's to the fourth's. */
   readonly t1: number;
   readonly t2: number;
   /** Modules of the dark elements. */
@@ -56,7 +56,7 @@ const RIGHT: readonly Pattern[] = L_CODES.map((code, digit) => patternOf(complem
 
 /** The even-set positions (a bit each, the first digit's highest) that give an EAN-13's first digit. */
 const FIRST_DIGIT = [0x00, 0x0b, 0x0d, 0x0e, 0x13, 0x19, 0x1c, 0x15, 0x16, 0x1a];
-/** The even-set positions of a UPC-E of number system 0 for each check digit (number system 1: the complement). */
+/** The even-set positions of a UPC-E of number system 0, by check digit (number system 1: the complement). */
 const UPC_E_PARITY = [0x38, 0x34, 0x32, 0x31, 0x2c, 0x26, 0x23, 0x2a, 0x29, 0x25];
 
 /**
@@ -157,7 +157,10 @@ const EDGE_SHARE = 0.3;
 const MIN_EDGE = 2;
 /** The quiet zone taken on either side of a code, in modules (the standards ask 7 and more). */
 const QUIET = 5;
-/** How far a digit's width may be from 7 modules (in the code's mean module): a code seen at a slant narrows towards one end. */
+/**
+ * How far a digit's width may be from 7 modules (of the code's mean module): a code seen at a slant
+ * narrows towards one end.
+ */
 const DIGIT_SLACK = 1.4;
 /** How far a digit's measure may be from the nearest whole number of modules. */
 const SLACK = 0.48;
@@ -204,7 +207,7 @@ function fits(at: Float64Array, s: number, runs: readonly number[]): boolean {
 /** How far a distance between like edges may be from the decoded elements', in modules. */
 const PAIR_SLACK = 0.7;
 
-/** The layouts: digits either side of the middle guard (none: no middle guard), and the end guard's elements. */
+/** Each layout's digits either side of the middle guard (0 right: none), and its end guard's elements. */
 const LAYOUTS = [
   { format: 'ean_13', modules: 95, left: 6, right: 6, end: 3 },
   { format: 'ean_8', modules: 67, left: 4, right: 4, end: 3 },

@@ -118,7 +118,7 @@ export class FrameVote {
     return null;
   }
 
-  /** Records an attempt's reads (and those of the other reader on its picture); the text that won, or null. */
+  /** Records an attempt's reads (and the other reader's of its picture); the text that won, or null. */
   #add(reads: Reads, frame: number): string | null {
     const text = this.#agreement.add(reads.attempt, reads.texts, frame, reads.checked, reads.votes);
     if (text !== null || reads.also === undefined) return text;
