@@ -62,7 +62,7 @@ async function framesToAnswer(url: string, frames: number) {
   return null;
 }
 
-/** The kind of attempt that each turn of a reader with `attempts` reports, reading `url`, and the retail reader's. */
+/** What each turn of a reader with `attempts` reports reading `url`: its kind and texts, and the retail reader's. */
 async function kindsRead(url: string, attempts: Attempt[]) {
   const picture = await canvasOf(url);
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));

@@ -44,7 +44,7 @@ describe('readProfile', () => {
     expect(read(profile)).toEqual([{ format: 'ean_13', text: '4607034171186' }]);
   });
 
-  it.each([0.4, 0.5, 0.6])('reads a code blurred by %d of a module, over many offsets and noises', (blur) => {
+  it.each([0.4, 0.5, 0.6])('reads a code blurred by %s of a module, over many offsets and noises', (blur) => {
     const modules = modulesOf('ean_13', '4607034171186');
     let reads = 0;
     for (let seed = 1; seed <= 20; seed++) {
