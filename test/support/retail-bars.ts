@@ -75,8 +75,6 @@ export type Scan = {
   readonly slant?: number;
   /** The blur's standard deviation, in pixels. */
   readonly blur?: number;
-  /** The length of a motion blur along the line (the phone moving while the frame was taken), in pixels. */
-  readonly smear?: number;
   /** The noise's standard deviation, in grey levels. */
   readonly noise?: number;
   /** Seed of the noise. */
@@ -101,7 +99,7 @@ export function random(seed: number): () => number {
 
 /** The grey profile of `modules` along a scan line. */
 export function profileOf(modules: string, scan: Scan): Float32Array {
-  const { length, start, module, slant = 0, blur = 0, smear = 0, noise = 0, seed = 1 } = scan;
+  const { length, start, module, slant = 0, blur = 0, noise = 0, seed = 1 } = scan;
   // Each module's edges in pixels, widths growing evenly from the first to the last.
   const edges = [start];
   for (let i = 0; i < modules.length; i++)
@@ -127,20 +125,6 @@ export function profileOf(modules: string, scan: Scan): Float32Array {
         value += (kernel[k + radius] as number) * (dark[Math.min(length - 1, Math.max(0, x + k))] as number);
       blurred[x] = value / sum;
     }
-  }
-  if (smear > 0) {
-    // The mean over a window `smear` long, its end pixels weighted by the part of them inside.
-    const smeared = new Float64Array(length);
-    const half = smear / 2;
-    for (let x = 0; x < length; x++) {
-      let value = 0;
-      for (let k = Math.floor(x - half); k <= Math.ceil(x + half); k++) {
-        const weight = Math.max(0, Math.min(k + 1, x + 0.5 + half) - Math.max(k, x + 0.5 - half));
-        value += weight * (blurred[Math.min(length - 1, Math.max(0, k))] as number);
-      }
-      smeared[x] = value / smear;
-    }
-    blurred = smeared;
   }
   const next = random(seed);
   const profile = new Float32Array(length);
