@@ -142,6 +142,24 @@ describe("the zxing reader in a phone's camera frames", () => {
     expect(await call(page, 'framesToAnswer', url, 30)).toEqual({ frame: 1, text: EAN13 });
   });
 
+  it('answers an EAN-13 blurred past what its edges show, through the fit of blurred bars', async () => {
+    // 3.5 pixels a module, blurred by 2.8 pixels (0.8 of a module): its thin bars and spaces have no
+    // edges of their own, so only the fit reads it, where zxing-cpp read nothing in the same picture.
+    const blurred = await sharp(await barcodePng('ean13', EAN13))
+      .resize({ width: 400 })
+      .blur(2.8)
+      .png()
+      .toBuffer();
+    const url = dataUrl(await framePng(blurred));
+    const reads = await call(page, 'kindsRead', url, [attempt({ harder: false }), attempt({})]);
+    expect(reads.map(({ texts, retail }) => [texts, retail?.texts])).toEqual([
+      [[], [EAN13]],
+      [[], [EAN13]],
+    ]);
+    const answer = await call(page, 'framesToAnswer', url, 30);
+    expect(answer?.text).toBe(EAN13);
+  });
+
   it('counts a text that the retail reader read along one scan line only as half a vote', async () => {
     // Bars 20 pixels high across the window's middle: of the retail reader's nine lines, one crosses them.
     const bars = await sharp(await barcodePng('ean13', EAN13))

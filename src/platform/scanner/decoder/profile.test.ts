@@ -119,11 +119,12 @@ describe('readProfile', () => {
 
 describe('retailReader', () => {
   /** A grey picture of `width` with the code's bars down the middle third of its rows, noise elsewhere. */
-  const picture = (width: number, height: number, module: number) => {
+  const picture = (width: number, height: number, module: number, blur = 0) => {
     const profile = profileOf(modulesOf('ean_13', '4607034171186'), {
       length: width,
       start: 20 * module,
       module,
+      blur,
     });
     const next = random(3);
     const grey = new Uint8Array(width * height);
@@ -147,6 +148,13 @@ describe('retailReader', () => {
       expect(reader(picture(width, 90, module), width, 90)).toEqual([
         { format: 'ean_13', text: '4607034171186', lines: 2 },
       ]);
+  });
+
+  it('fits its middle lines with blurred codes where its edges read nothing, when asked', () => {
+    const reader = retailReader();
+    const blurred = picture(400, 90, 2.5, 2);
+    expect(reader(blurred, 400, 90)).toEqual([]);
+    expect(reader(blurred, 400, 90, true)).toEqual([{ format: 'ean_13', text: '4607034171186', lines: 2 }]);
   });
 
   it('reads nothing in a picture too small to hold a scan line', () => {

@@ -7,6 +7,7 @@
  * widens or narrows every bar alike leaves as they are.
  */
 import { normaliseCode, type ScanFormat } from '../codes';
+import { readBlurred } from './blurred';
 
 /** The digits' patterns of modules, dark = 1: the left half's odd set (L) and the right half's (R). */
 const L_CODES = [
@@ -318,19 +319,31 @@ const LINE_ROWS = 2;
 export const SURE_LINES = 2;
 /** The lines' order: from the middle of the picture outwards, where a code held to the window lies. */
 const ORDER = Array.from({ length: LINES }, (_, k) => (LINES + 1) / 2 + (k % 2 === 0 ? k / 2 : -(k + 1) / 2));
+/**
+ * The middle lines along which a picture whose edges read nothing is fitted with blurred codes (see
+ * blurred.ts): a fit costs about ten times an edge reading.
+ */
+const BLURRED_LINES = 3;
 
 /**
  * A reader of the retail codes whose bars run down a grey picture (`width` by `height`, a byte a pixel),
- * along up to LINES scan lines, from the middle out, until SURE_LINES lines have read the same text; its
- * buffers are kept from picture to picture.
+ * along up to LINES scan lines, from the middle out, until SURE_LINES lines have read the same text;
+ * where no line read any and the caller asks (`fit`), the middle BLURRED_LINES are fitted with blurred
+ * codes. Its buffers are kept from picture to picture.
  */
-export function retailReader(): (grey: Uint8Array, width: number, height: number) => PictureRead[] {
+export function retailReader(): (
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  fit?: boolean,
+) => PictureRead[] {
   let profile = new Float32Array(0);
-  return (grey, width, height) => {
+  return (grey, width, height, fit = false) => {
     if (profile.length < width) profile = new Float32Array(width);
     const out: PictureRead[] = [];
     if (width < 3 || height < 2 * LINE_ROWS + 1) return out;
-    for (const line of ORDER) {
+    /** Reads line `line` with `read`; whether a text has now been read by SURE_LINES lines. */
+    const readLine = (line: number, read: (profile: Float32Array, length: number) => RetailRead[]) => {
       const centre = Math.round((line / (LINES + 1)) * (height - 1));
       const top = Math.max(0, centre - LINE_ROWS);
       const bottom = Math.min(height - 1, centre + LINE_ROWS);
@@ -342,12 +355,16 @@ export function retailReader(): (grey: Uint8Array, width: number, height: number
         for (let at = first + x; at < end; at += width) sum += grey[at] as number;
         profile[x] = sum * share;
       }
-      for (const read of readProfile(profile, width)) {
-        const known = out.find((each) => each.text === read.text);
-        if (known === undefined) out.push({ ...read, lines: 1 });
-        else if (++known.lines >= SURE_LINES) return out;
+      for (const each of read(profile, width)) {
+        const known = out.find((seen) => seen.text === each.text);
+        if (known === undefined) out.push({ ...each, lines: 1 });
+        else if (++known.lines >= SURE_LINES) return true;
       }
-    }
+      return false;
+    };
+    for (const line of ORDER) if (readLine(line, readProfile)) return out;
+    if (out.length > 0 || !fit) return out;
+    for (const line of ORDER.slice(0, BLURRED_LINES)) if (readLine(line, readBlurred)) return out;
     return out;
   };
 }

@@ -234,16 +234,6 @@ export function zxingReader(
       }
       const kind = kindDrawn(step, scale);
       const reads = collect(kind, votesOf(which));
-      if (retail !== null) {
-        // A text read along one scan line only counts half: a misread of a blurred code, or of a code
-        // that the lines cross at a slant, was seen on one line of three kinds of the same picture,
-        // where a code's real text is mostly read along several.
-        const found = retail(grey, width, height);
-        const sure = found.filter((read) => read.lines >= SURE_LINES);
-        const also = collect(RETAIL_KINDS + kind, votesOf(which) * (sure.length > 0 ? 1 : 0.5));
-        for (const { format, text } of sure.length > 0 ? sure : found) also.add(format, text);
-        reads.also = also;
-      }
       const results = module.readBarcodesFromPixmap(pixels, width, height, optionsOf(which));
       if (tilt !== undefined) reads.tilt = tilt;
       try {
@@ -256,6 +246,17 @@ export function zxingReader(
         }
       } finally {
         results.delete();
+      }
+      if (retail !== null) {
+        // A text read along one scan line only counts half: a misread of a blurred code, or of a code
+        // that the lines cross at a slant, was seen on one line of three kinds of the same picture,
+        // where a code's real text is mostly read along several. Blurred codes are fitted only where
+        // zxing-cpp read nothing either.
+        const found = retail(grey, width, height, reads.texts.length === 0);
+        const sure = found.filter((read) => read.lines >= SURE_LINES);
+        const also = collect(RETAIL_KINDS + kind, votesOf(which) * (sure.length > 0 ? 1 : 0.5));
+        for (const { format, text } of sure.length > 0 ? sure : found) also.add(format, text);
+        reads.also = also;
       }
       return reads;
     },

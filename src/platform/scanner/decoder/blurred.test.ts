@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { modulesOf, profileOf, random, type Scan } from '../../../../test/support/retail-bars';
+import { readBlurred } from './blurred';
+import { readProfile } from './profile';
+
+const read = (profile: Float32Array) => readBlurred(profile, profile.length);
+
+/** A scan line over `modules` with 12 quiet modules either side, `module` pixels each. */
+const line = (modules: string, scan: Partial<Scan> & { module: number }) =>
+  profileOf(modules, {
+    length: Math.ceil((modules.length + 24) * scan.module),
+    start: 12 * scan.module + 0.3,
+    ...scan,
+  });
+
+const EAN = '4607034171186';
+
+describe('readBlurred', () => {
+  // Blur as the standard deviation of a Gaussian, in pixels: 0.8 of a module leaves a thin space between
+  // two bars no brighter than the bars' edges.
+  it.each([
+    ['an EAN-13 blurred by 0.8 of a module', 'ean_13', EAN, { module: 2.5, blur: 2, noise: 1 }],
+    ['a UPC-A, as its 12 digits', 'ean_13', '0036000291452', { module: 2.5, blur: 2, noise: 1 }],
+    ['2 pixels a module, blurred by 0.6 of one', 'ean_13', EAN, { module: 2, blur: 1.2, noise: 1 }],
+    ['4 pixels a module, blurred by 0.8 of one', 'ean_13', EAN, { module: 4, blur: 3.2, noise: 1 }],
+    ['a sharp code', 'ean_13', EAN, { module: 3 }],
+  ] as const)('reads %s', (_, format, digits, scan) => {
+    const text = digits.startsWith('0') ? digits.slice(1) : digits;
+    expect(read(line(modulesOf(format, digits), scan))).toEqual([
+      { format: text.length === 12 ? 'upc_a' : 'ean_13', text },
+    ]);
+  });
+
+  it('reads codes blurred past what their edges show', () => {
+    for (const module of [2.5, 4]) {
+      const profile = line(modulesOf('ean_13', EAN), { module, blur: 0.8 * module, noise: 1 });
+      expect(readProfile(profile, profile.length)).toEqual([]);
+      expect(read(profile)).toEqual([{ format: 'ean_13', text: EAN }]);
+    }
+  });
+
+  it('reads a code upside down', () => {
+    const profile = line(modulesOf('ean_13', EAN), { module: 2.5, blur: 2, noise: 1 }).reverse();
+    expect(read(profile)).toEqual([{ format: 'ean_13', text: EAN }]);
+  });
+
+  it('reads a code blurred by 0.8 of a module over many offsets and noises, and never another text', () => {
+    const modules = modulesOf('ean_13', EAN);
+    let reads = 0;
+    for (let seed = 1; seed <= 30; seed++) {
+      const profile = line(modules, { module: 2.5, start: 30 + seed * 0.17, blur: 2, noise: 1.5, seed });
+      const texts = read(profile).map((each) => each.text);
+      expect(texts.filter((text) => text !== EAN)).toEqual([]);
+      if (texts.length > 0) reads++;
+    }
+    expect(reads).toBeGreaterThanOrEqual(27);
+  });
+
+  it.each([
+    ['a wrong check digit', line(modulesOf('ean_13', '4607034171187'), { module: 2.5, blur: 2 })],
+    [
+      'a quiet zone of 3 modules on the left',
+      profileOf(modulesOf('ean_13', EAN), { length: 400, start: 7.5, module: 2.5, blur: 2 }),
+    ],
+    [
+      'a quiet zone of 3 modules on the right',
+      profileOf(modulesOf('ean_13', EAN), {
+        length: 95 * 2.5 + 37.5 + 7.5,
+        start: 37.5,
+        module: 2.5,
+        blur: 2,
+      }),
+    ],
+    ['a flat line', new Float32Array(400).fill(180)],
+    ['noise', Float32Array.from({ length: 400 }, random(5)).map((value) => 100 + 60 * value)],
+  ])('reads nothing of %s', (_, profile) => {
+    expect(read(profile)).toEqual([]);
+  });
+
+  it('never reads another text of a code with a module of the wrong colour', () => {
+    const modules = modulesOf('ean_13', EAN);
+    for (let i = 0; i < modules.length; i++) {
+      const flipped = `${modules.slice(0, i)}${modules[i] === '1' ? '0' : '1'}${modules.slice(i + 1)}`;
+      for (const { text } of read(line(flipped, { module: 2.5, blur: 2, noise: 1, seed: i + 1 })))
+        expect(text, `module ${i} flipped`).toBe(EAN);
+    }
+  });
+
+  it('reads nothing in random bars', () => {
+    const next = random(11);
+    let reads = 0;
+    for (let trial = 0; trial < 1000; trial++) {
+      // Bars and spaces of 1 to 4 modules, with guards at both ends and in the middle, as long as a code.
+      const half = () => {
+        let modules = '';
+        let dark = false;
+        while (modules.length < 42) {
+          modules += (dark ? '1' : '0').repeat(1 + Math.floor(next() * 4));
+          dark = !dark;
+        }
+        return modules.slice(0, 41);
+      };
+      const modules = `101${half()}1${'01010'}${half()}0101`;
+      const blur = 2.5 * (0.3 + next() * 0.6);
+      reads += read(line(modules, { module: 2.5, blur, noise: 1.5, seed: trial + 1 })).length;
+    }
+    expect(reads).toBe(0);
+  });
+
+  it('reads a real scan line so blurred that its thin bars and spaces have no edges of their own', () => {
+    const { profile, code } = JSON.parse(
+      readFileSync(new URL('../../../../test/fixtures/profiles/ean13-4-08.json', import.meta.url), 'utf8'),
+    ) as { profile: number[]; code: string };
+    const samples = Float32Array.from(profile);
+    expect(readProfile(samples, samples.length)).toEqual([]);
+    expect(read(samples)).toEqual([{ format: 'ean_13', text: code }]);
+  });
+});
