@@ -142,6 +142,7 @@ export const PHOTOS_DIR = resolve(import.meta.dirname, '../../test/fixtures/barc
  */
 export const RELABELLED: Readonly<Record<string, string>> = {
   'ean13-2/23.webp': '9784872348880',
+  'ean13-2/28.webp': '9784872348880',
 };
 
 /** The photo fixtures and the codes they encode (UPC codes in their 13-digit form). */

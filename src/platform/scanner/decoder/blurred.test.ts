@@ -9,7 +9,7 @@ const read = (profile: Float32Array) => readBlurred(profile, profile.length);
 /** A scan line over `modules` with 12 quiet modules either side, `module` pixels each. */
 const line = (modules: string, scan: Partial<Scan> & { module: number }) =>
   profileOf(modules, {
-    length: Math.ceil((modules.length + 24) * scan.module),
+    length: Math.ceil((modules.length * (1 + (scan.slant ?? 0)) + 24) * scan.module),
     start: 12 * scan.module + 0.3,
     ...scan,
   });
@@ -25,6 +25,10 @@ describe('readBlurred', () => {
     ['2 pixels a module, blurred by 0.6 of one', 'ean_13', EAN, { module: 2, blur: 1.2, noise: 1 }],
     ['4 pixels a module, blurred by 0.8 of one', 'ean_13', EAN, { module: 4, blur: 3.2, noise: 1 }],
     ['a sharp code', 'ean_13', EAN, { module: 3 }],
+    // The far end's modules 15 % wider than the near end's: the middle guard nearly two modules off
+    // where even modules would put it.
+    ['a code seen at a slant', 'ean_13', EAN, { module: 2.5, blur: 2, noise: 1, slant: 0.15 }],
+    ['a code seen at a slant, less blurred', 'ean_13', EAN, { module: 3, blur: 1.8, noise: 1, slant: 0.13 }],
   ] as const)('reads %s', (_, format, digits, scan) => {
     const text = digits.startsWith('0') ? digits.slice(1) : digits;
     expect(read(line(modulesOf(format, digits), scan))).toEqual([

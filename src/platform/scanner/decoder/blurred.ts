@@ -4,32 +4,20 @@
  * (its first bar's start and last bar's end, between it and its quiet zones) survive the blur; they give
  * its module, and the guards (whose bars every code shares) the blur's width and the exact place. Each
  * digit is then the pattern whose blurred bars, drawn at that place, fit the profile best, far better
- * than any other's.
+ * than any other's; where some digit is only a little better, the place and the blur are fitted again to
+ * the whole code as read, and the digits read again. Its check digit is verified, as every reader's.
  */
 import { normaliseCode, type ScanFormat } from '../codes';
+import { FIRST_DIGIT, L_CODES } from './symbols';
 
 /** A code read along a scan line (the retail reader's reads are of the same shape). */
 type RetailRead = { readonly format: ScanFormat; readonly text: string };
 
-/** The left half's odd-set digits (L), dark = 1; the even set (G) and the right half's (R) follow. */
-const L_CODES = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
+/** The digits' modules, dark = 1, of the odd set (L), the even set (G) and the right half's set (R). */
 const bitsOf = (modules: string) => [...modules].map((bit) => (bit === '1' ? 1 : 0));
 const L_SET = L_CODES.map(bitsOf);
 const G_SET = L_SET.map((bits) => bits.map((bit) => 1 - bit).reverse());
 const R_SET = L_SET.map((bits) => bits.map((bit) => 1 - bit));
-/** The even-set positions (a bit each, the first digit's highest) that give an EAN-13's first digit. */
-const FIRST_DIGIT = [0x00, 0x0b, 0x0d, 0x0e, 0x13, 0x19, 0x1c, 0x15, 0x16, 0x1a];
 
 /** Modules of an EAN-13 from its first bar's start to its last bar's end. */
 const MODULES = 95;
@@ -66,53 +54,75 @@ const phi = (z: number) => {
 /** A code's modules from MARGIN before its first bar to MARGIN after its last, dark = 1. */
 type Modules = Uint8Array;
 
-/** Where a code lies along the profile: its first bar's start (pixels), its module (pixels), its blur. */
-type Place = { start: number; module: number; sigma: number };
+/**
+ * Where a code lies along the profile: its first bar's start (pixels), its first module (pixels), how
+ * much wider its last module is (a code seen at a slant narrows evenly towards its far end: 0.1 is a
+ * tenth), and its blur (modules).
+ */
+type Place = { start: number; module: number; slant: number; sigma: number };
+
+/** The pixel at `u` modules into the code placed at `place`, its modules widening evenly. */
+const pixelAt = ({ start, module, slant }: Place, u: number) =>
+  start + module * (u + (slant * u * u) / (2 * MODULES));
+
+/** The modules into the code placed at `place` of pixel `x` (the inverse of `pixelAt`). */
+function moduleAt({ start, module, slant }: Place, x: number): number {
+  const along = (x - start) / module;
+  if (Math.abs(slant) < 1e-9) return along;
+  const root = 1 + (2 * slant * along) / MODULES;
+  return root > 0 ? ((Math.sqrt(root) - 1) * MODULES) / slant : Number.NEGATIVE_INFINITY;
+}
 
 /** Steps a module is divided into where the blur's spread is tabled. */
 const QUANT = 32;
 /** Modules that reach a pixel: RANGE of the widest blur's deviations either side. */
 const SPAN = 8;
-const spreads = new Map<number, Float64Array>();
+/** A blur's table (see `spreadOf`), and the entries of each row that may be more than nothing. */
+type Spread = { readonly table: Float64Array; readonly from: number; readonly to: number };
+const spreads = new Map<number, Spread>();
 
 /**
  * How much of each of SPAN modules about a pixel a blur of `sigma` modules spreads onto it, for the
  * pixel's centre at each of QUANT places within its module: row q, entry j is the share of module
  * `floor(u) - SPAN / 2 + 1 + j` at a centre u whose fraction is (q + 0.5) / QUANT.
  */
-function spreadOf(sigma: number): Float64Array {
-  let table = spreads.get(sigma);
-  if (table === undefined) {
-    table = new Float64Array(QUANT * SPAN);
+function spreadOf(sigma: number): Spread {
+  let spread = spreads.get(sigma);
+  if (spread === undefined) {
+    const table = new Float64Array(QUANT * SPAN);
+    let from = SPAN;
+    let to = 0;
     for (let q = 0; q < QUANT; q++) {
       const fraction = (q + 0.5) / QUANT;
       for (let j = 0; j < SPAN; j++) {
-        const from = j - SPAN / 2 + 1 - fraction;
-        table[q * SPAN + j] = phi((from + 1) / sigma) - phi(from / sigma);
+        const edge = j - SPAN / 2 + 1 - fraction;
+        const share = phi((edge + 1) / sigma) - phi(edge / sigma);
+        table[q * SPAN + j] = share;
+        if (share > 0) [from, to] = [Math.min(from, j), Math.max(to, j + 1)];
       }
     }
-    spreads.set(sigma, table);
+    spread = { table, from, to };
+    spreads.set(sigma, spread);
   }
-  return table;
+  return spread;
 }
 
 /**
  * The pixels of the profile over modules [from, to) of the code placed at `place`, and for each, the
  * first module that reaches it and its row of the blur's table (see `spreadOf`).
  */
-type Reach = { count: number; pixels: Int32Array; first: Int32Array; rows: Int32Array; table: Float64Array };
+type Reach = { count: number; pixels: Int32Array; first: Int32Array; rows: Int32Array; spread: Spread };
 const reach: Reach = {
   count: 0,
   pixels: new Int32Array(0),
   first: new Int32Array(0),
   rows: new Int32Array(0),
-  table: new Float64Array(0),
+  spread: { table: new Float64Array(0), from: 0, to: 0 },
 };
 
 function reachOf(length: number, place: Place, from: number, to: number): Reach {
-  const { start, module, sigma } = place;
-  const low = Math.max(0, Math.ceil(start + from * module - 0.5));
-  const high = Math.min(length - 1, Math.floor(start + to * module - 0.5));
+  const low = Math.max(0, Math.ceil(pixelAt(place, from) - 0.5));
+  const high = Math.min(length - 1, Math.floor(pixelAt(place, to) - 0.5));
   const count = Math.max(0, high - low + 1);
   if (reach.pixels.length < count) {
     reach.pixels = new Int32Array(count);
@@ -120,10 +130,10 @@ function reachOf(length: number, place: Place, from: number, to: number): Reach 
     reach.rows = new Int32Array(count);
   }
   reach.count = count;
-  reach.table = spreadOf(sigma);
+  reach.spread = spreadOf(place.sigma);
   for (let i = 0; i < count; i++) {
     const x = low + i;
-    const u = (x + 0.5 - start) / module;
+    const u = moduleAt(place, x + 0.5);
     const whole = Math.floor(u);
     reach.pixels[i] = x;
     reach.first[i] = whole - SPAN / 2 + 1;
@@ -139,7 +149,7 @@ function reachOf(length: number, place: Place, from: number, to: number): Reach 
 function misfit(
   profile: Float32Array,
   modules: Modules,
-  { count, pixels, first, rows, table }: Reach,
+  { count, pixels, first, rows, spread: { table, from, to } }: Reach,
 ): number {
   if (count < 3) return Number.POSITIVE_INFINITY;
   let sp = 0;
@@ -152,7 +162,7 @@ function misfit(
     const base = (first[i] as number) + MARGIN;
     const row = rows[i] as number;
     let t = 0;
-    for (let j = 0; j < SPAN; j++) if (modules[base + j] === 1) t += table[row + j] as number;
+    for (let j = from; j < to; j++) if (modules[base + j] === 1) t += table[row + j] as number;
     sp += p;
     st += t;
     spp += p * p;
@@ -207,9 +217,9 @@ const ROUGH_SIGMAS = SIGMAS.filter((_, index) => index % 2 === 0);
 /** How much better the best digit must fit than the next best, at every digit. */
 const CLEAR = 1.5;
 /**
- * The guards' residual, as a share of the profile's variance over the code, that a code's guards may
- * leave where the code was first placed (at the nearest of a few blurs), and once placed: real codes' leave under a sixth, where most
- * other places along a line leave over a quarter.
+ * The most that the guards' residual may be, as a share of the profile's variance over the code: where
+ * the code is first placed, and once its ends and blur are fitted. Real codes' guards leave under a sixth
+ * once placed, where most other places along a line leave over a quarter.
  */
 const ROUGH_FIT = 0.45;
 const GOOD_FIT = 0.25;
@@ -239,7 +249,14 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
   }
   const spread = count > 0 ? squares / count - (sum / count) ** 2 : 0;
   if (!(spread > 0)) return null;
-  const placed = (sigma: number): Place => ({ start, module: (end - start) / MODULES, sigma });
+  let slant = 0;
+  const placeOf = (from: number, to: number, sigma: number, widening = slant): Place => ({
+    start: from,
+    module: (to - from) / (MODULES * (1 + widening / 2)),
+    slant: widening,
+    sigma,
+  });
+  const placed = (sigma: number) => placeOf(start, end, sigma);
   /** The blur of `sigmas` at which `regions` fit best, and how well (a share of the spread). */
   const blurOf = (sigmas: readonly number[], regions: Regions) => {
     let least = Number.POSITIVE_INFINITY;
@@ -262,9 +279,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
         let bestFit = Number.POSITIVE_INFINITY;
         for (let shift = -steps; shift <= steps; shift++) {
           const by = shift * step * module;
-          const place = placed(sigma);
-          if (atEnd) place.module = (end + by - start) / MODULES;
-          else [place.start, place.module] = [start + by, (end - start - by) / MODULES];
+          const place = atEnd ? placeOf(start, end + by, sigma) : placeOf(start + by, end, sigma);
           const fit = regionsMisfit(profile, modules, place, regions(atEnd));
           if (fit < bestFit) [bestFit, best] = [fit, by];
         }
@@ -280,6 +295,21 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
   if (!(blur.fit <= ROUGH_FIT)) return null;
   blur = blurOf(near(blur.sigma), GUARDS);
   fitEnds(blur.sigma, SHIFTS, (atEnd) => [GUARDS[atEnd ? 2 : 0] as Region]);
+  // The slant, which moves the middle guard most: a coarse one, then a fine one about it.
+  const fitSlant = (slants: readonly number[], sigma: number, regions: Regions) => {
+    const around = slant;
+    let least = Number.POSITIVE_INFINITY;
+    for (const each of slants) {
+      const widening = around + each;
+      const fit = regionsMisfit(profile, modules, placeOf(start, end, sigma, widening), regions);
+      if (fit < least) [least, slant] = [fit, widening];
+    }
+  };
+  blur = blurOf(near(blur.sigma), GUARDS);
+  fitSlant(SLANTS, blur.sigma, GUARDS);
+  blur = blurOf(near(blur.sigma), GUARDS);
+  fitSlant(FINE_SLANTS, blur.sigma, GUARDS);
+  fitEnds(blur.sigma, REFINE, (atEnd) => [GUARDS[atEnd ? 2 : 0] as Region]);
   blur = blurOf(near(blur.sigma), GUARDS);
   if (!(blur.fit <= GOOD_FIT)) return null;
   // The digits as they fit best. Where each is far clearer than any other, that is the code; where
@@ -289,6 +319,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
   if (rough === null) return null;
   if (rough.clearest >= CLEAR) return textOf(rough);
   fitEnds(blur.sigma, REFINE, () => WHOLE);
+  fitSlant(FINE_SLANTS, blur.sigma, WHOLE);
   blur = blurOf(near(blur.sigma), WHOLE);
   const read = digitsAt(profile, modules, placed(blur.sigma), CLEAR);
   return read === null ? null : textOf(read);
@@ -302,6 +333,13 @@ function textOf({ digits, even }: { digits: number[]; even: number }): RetailRea
   return text === null ? null : { format: text.length === 12 ? 'upc_a' : 'ean_13', text };
 }
 
+/**
+ * The slants tried: the last module up to a fifth wider or narrower than the first, by twentieths, then
+ * by two hundredths about the best (a slant a fortieth off moves the middle of the code a third of a
+ * module).
+ */
+const SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.05);
+const FINE_SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.005);
 /** The steps by which the code's ends are fitted again to the whole code: twentieths of a module. */
 const REFINE = [[0.05, 3]] as const;
 /** The whole code, with the quiet zones' nearest modules. */

@@ -157,6 +157,22 @@ describe('retailReader', () => {
     expect(reader(blurred, 400, 90, true)).toEqual([{ format: 'ean_13', text: '4607034171186', lines: 2 }]);
   });
 
+  it('fits one middle line a picture, in turn from picture to picture, and more only to confirm a read', () => {
+    // The blurred bars cross only the 6th of the nine lines, the third of the middle ones to be fitted.
+    const width = 400;
+    const bars = picture(width, 90, 2.5, 2);
+    const grey = Uint8Array.from(bars, (value, at) => {
+      const row = Math.floor(at / width);
+      return row >= 49 && row <= 57 ? value : 200;
+    });
+    const reader = retailReader();
+    expect([1, 2, 3].map(() => reader(grey, width, 90, true))).toEqual([
+      [],
+      [],
+      [{ format: 'ean_13', text: '4607034171186', lines: 1 }],
+    ]);
+  });
+
   it('reads nothing in a picture too small to hold a scan line', () => {
     expect(retailReader()(new Uint8Array(12), 4, 3)).toEqual([]);
   });

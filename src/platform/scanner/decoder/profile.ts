@@ -8,20 +8,7 @@
  */
 import { normaliseCode, type ScanFormat } from '../codes';
 import { readBlurred } from './blurred';
-
-/** The digits' patterns of modules, dark = 1: the left half's odd set (L) and the right half's (R). */
-const L_CODES = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-] as const;
+import { FIRST_DIGIT, L_CODES, UPC_E_PARITY } from './symbols';
 
 type Pattern = {
   readonly digit: number;
@@ -54,11 +41,6 @@ const LEFT: readonly Pattern[] = L_CODES.flatMap((code, digit) => [
   patternOf(reversed(complement(code)), digit, true),
 ]);
 const RIGHT: readonly Pattern[] = L_CODES.map((code, digit) => patternOf(complement(code), digit, false));
-
-/** The even-set positions (a bit each, the first digit's highest) that give an EAN-13's first digit. */
-const FIRST_DIGIT = [0x00, 0x0b, 0x0d, 0x0e, 0x13, 0x19, 0x1c, 0x15, 0x16, 0x1a];
-/** The even-set positions of a UPC-E of number system 0, by check digit (number system 1: the complement). */
-const UPC_E_PARITY = [0x38, 0x34, 0x32, 0x31, 0x2c, 0x26, 0x23, 0x2a, 0x29, 0x25];
 
 /**
  * The edges of a profile, in pixels along it: the `count` first of `at`, each the other way from the one
@@ -320,16 +302,17 @@ export const SURE_LINES = 2;
 /** The lines' order: from the middle of the picture outwards, where a code held to the window lies. */
 const ORDER = Array.from({ length: LINES }, (_, k) => (LINES + 1) / 2 + (k % 2 === 0 ? k / 2 : -(k + 1) / 2));
 /**
- * The middle lines along which a picture whose edges read nothing is fitted with blurred codes (see
- * blurred.ts): a fit costs about ten times an edge reading.
+ * The middle lines along which pictures whose edges read nothing are fitted with blurred codes (see
+ * blurred.ts). A fit costs some fifty times an edge reading, so each picture fits one of them, in turn
+ * from picture to picture, and the others only to confirm what that one read.
  */
 const BLURRED_LINES = 3;
 
 /**
  * A reader of the retail codes whose bars run down a grey picture (`width` by `height`, a byte a pixel),
  * along up to LINES scan lines, from the middle out, until SURE_LINES lines have read the same text;
- * where no line read any and the caller asks (`fit`), the middle BLURRED_LINES are fitted with blurred
- * codes. Its buffers are kept from picture to picture.
+ * where no line read any and the caller asks (`fit`), one of the middle BLURRED_LINES is fitted with
+ * blurred codes, and the others too where it read one. Its buffers are kept from picture to picture.
  */
 export function retailReader(): (
   grey: Uint8Array,
@@ -338,6 +321,7 @@ export function retailReader(): (
   fit?: boolean,
 ) => PictureRead[] {
   let profile = new Float32Array(0);
+  let fits = 0;
   return (grey, width, height, fit = false) => {
     if (profile.length < width) profile = new Float32Array(width);
     const out: PictureRead[] = [];
@@ -364,7 +348,10 @@ export function retailReader(): (
     };
     for (const line of ORDER) if (readLine(line, readProfile)) return out;
     if (out.length > 0 || !fit) return out;
-    for (const line of ORDER.slice(0, BLURRED_LINES)) if (readLine(line, readBlurred)) return out;
+    const first = fits++ % BLURRED_LINES;
+    readLine(ORDER[first] as number, readBlurred);
+    for (let k = 1; k < BLURRED_LINES && out.length > 0; k++)
+      if (readLine(ORDER[(first + k) % BLURRED_LINES] as number, readBlurred)) return out;
     return out;
   };
 }
