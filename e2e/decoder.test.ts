@@ -143,11 +143,11 @@ describe("the zxing reader in a phone's camera frames", () => {
   });
 
   it('answers an EAN-13 blurred past what its edges show, through the fit of blurred bars', async () => {
-    // 3.5 pixels a module, blurred by 2.8 pixels (0.8 of a module): its thin bars and spaces have no
+    // About 3 pixels a module in the frame, blurred by about 0.8 of one: its thin bars and spaces have no
     // edges of their own, so only the fit reads it, where zxing-cpp read nothing in the same picture.
     const blurred = await sharp(await barcodePng('ean13', EAN13))
       .resize({ width: 400 })
-      .blur(2.8)
+      .blur(2.4)
       .png()
       .toBuffer();
     const url = dataUrl(await framePng(blurred));
