@@ -233,6 +233,20 @@ const SHIFTS = [
   [0.05, 3],
 ] as const;
 
+/**
+ * The slants tried: the last module up to a fifth wider or narrower than the first, by twentieths, then
+ * by two hundredths about the best (a slant a fortieth off moves the middle of the code a third of a
+ * module).
+ */
+const SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.05);
+const FINE_SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.005);
+/** The steps by which the code's ends are fitted again to the whole code: twentieths of a module. */
+const REFINE = [[0.05, 3]] as const;
+/** The whole code, with the quiet zones' nearest modules. */
+const WHOLE: Regions = [[-3, 98]];
+/** How much better than the next the best fit of each digit must be before the code is fitted again. */
+const ROUGH_CLEAR = 1.1;
+
 /** The EAN-13 (or UPC-A) whose first bar starts about `start` and last bar ends about `end`, or null. */
 function codeBetween(profile: Float32Array, start: number, end: number): RetailRead | null {
   const modules = guardModules();
@@ -287,15 +301,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
         else start += best;
       }
   };
-  const near = (sigma: number) => SIGMAS.filter((each) => Math.abs(each - sigma) < 0.2);
-  // The blur on all guards, which a code's guards fit well, and nothing else does as a rule; then each
-  // end on its own guard (blur pulls an outer edge's steepest point in towards the code); then the blur
-  // again.
-  let blur = blurOf(ROUGH_SIGMAS, GUARDS);
-  if (!(blur.fit <= ROUGH_FIT)) return null;
-  blur = blurOf(near(blur.sigma), GUARDS);
-  fitEnds(blur.sigma, SHIFTS, (atEnd) => [GUARDS[atEnd ? 2 : 0] as Region]);
-  // The slant, which moves the middle guard most: a coarse one, then a fine one about it.
+  /** Sets the slant, by the steps of `slants` about the one found so far, to where `regions` fit best. */
   const fitSlant = (slants: readonly number[], sigma: number, regions: Regions) => {
     const around = slant;
     let least = Number.POSITIVE_INFINITY;
@@ -305,6 +311,16 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
       if (fit < least) [least, slant] = [fit, widening];
     }
   };
+  /** The blurs next to `sigma` in SIGMAS, and itself. */
+  const near = (sigma: number) => SIGMAS.filter((each) => Math.abs(each - sigma) < 0.2);
+  // The blur on all guards, which a code's guards fit well and nothing else does as a rule; then each
+  // end on its own guard (blur moves an outer edge's steepest point off the bars' edge); then the slant,
+  // which moves the middle guard most, coarse and fine, the blur fitted again before each; then the ends
+  // again by twentieths of a module, and the blur.
+  let blur = blurOf(ROUGH_SIGMAS, GUARDS);
+  if (!(blur.fit <= ROUGH_FIT)) return null;
+  blur = blurOf(near(blur.sigma), GUARDS);
+  fitEnds(blur.sigma, SHIFTS, (atEnd) => [GUARDS[atEnd ? 2 : 0] as Region]);
   blur = blurOf(near(blur.sigma), GUARDS);
   fitSlant(SLANTS, blur.sigma, GUARDS);
   blur = blurOf(near(blur.sigma), GUARDS);
@@ -313,8 +329,8 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
   blur = blurOf(near(blur.sigma), GUARDS);
   if (!(blur.fit <= GOOD_FIT)) return null;
   // The digits as they fit best. Where each is far clearer than any other, that is the code; where
-  // some are only a little clearer, the place and the blur are fitted again to the whole code so drawn
-  // (the guards alone leave them a little uncertain under heavy blur), and the digits read again.
+  // some are only a little clearer, the place, the slant and the blur are fitted again to the whole code
+  // so drawn (the guards alone leave them a little uncertain under heavy blur), and the digits read again.
   const rough = digitsAt(profile, modules, placed(blur.sigma), ROUGH_CLEAR);
   if (rough === null) return null;
   if (rough.clearest >= CLEAR) return textOf(rough);
@@ -332,20 +348,6 @@ function textOf({ digits, even }: { digits: number[]; even: number }): RetailRea
   const text = normaliseCode('ean_13', `${first}${digits.join('')}`);
   return text === null ? null : { format: text.length === 12 ? 'upc_a' : 'ean_13', text };
 }
-
-/**
- * The slants tried: the last module up to a fifth wider or narrower than the first, by twentieths, then
- * by two hundredths about the best (a slant a fortieth off moves the middle of the code a third of a
- * module).
- */
-const SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.05);
-const FINE_SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.005);
-/** The steps by which the code's ends are fitted again to the whole code: twentieths of a module. */
-const REFINE = [[0.05, 3]] as const;
-/** The whole code, with the quiet zones' nearest modules. */
-const WHOLE: Regions = [[-3, 98]];
-/** How much better than the next the best fit of each digit must be before the code is fitted again. */
-const ROUGH_CLEAR = 1.1;
 
 /**
  * The digits of the code placed at `place`, each the pattern that fits the profile best, left to right
