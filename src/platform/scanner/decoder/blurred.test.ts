@@ -9,7 +9,7 @@ const read = (profile: Float32Array) => readBlurred(profile, profile.length);
 /** A scan line over `modules` with 12 quiet modules either side, `module` pixels each. */
 const line = (modules: string, scan: Partial<Scan> & { module: number }) =>
   profileOf(modules, {
-    length: Math.ceil((modules.length * (1 + (scan.slant ?? 0)) + 24) * scan.module),
+    length: Math.ceil((modules.length * (1 + Math.max(0, scan.slant ?? 0)) + 24) * scan.module),
     start: 12 * scan.module + 0.3,
     ...scan,
   });
@@ -29,6 +29,7 @@ describe('readBlurred', () => {
     // where even modules would put it.
     ['a code seen at a slant', 'ean_13', EAN, { module: 2.5, blur: 2, noise: 1, slant: 0.15 }],
     ['a code seen at a slant, less blurred', 'ean_13', EAN, { module: 3, blur: 1.8, noise: 1, slant: 0.13 }],
+    ['a code seen at a slant the other way', 'ean_13', EAN, { module: 3, blur: 1.8, noise: 1, slant: -0.15 }],
   ] as const)('reads %s', (_, format, digits, scan) => {
     const text = digits.startsWith('0') ? digits.slice(1) : digits;
     expect(read(line(modulesOf(format, digits), scan))).toEqual([
