@@ -234,12 +234,12 @@ const SHIFTS = [
 ] as const;
 
 /**
- * The slants tried: the last module up to a fifth wider or narrower than the first, by twentieths, then
- * by two hundredths about the best (a slant a fortieth off moves the middle of the code a third of a
- * module).
+ * The slants tried: the last module up to a fifth wider or narrower than the first, by eightieths (each
+ * moving the middle guard about a sixth of a module, so that the middle guard's pattern, which repeats
+ * every two modules, cannot fit a step off), then by four-hundredths about the best.
  */
-const SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.05);
-const FINE_SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.005);
+const SLANTS = Array.from({ length: 33 }, (_, k) => (k - 16) * 0.0125);
+const FINE_SLANTS = Array.from({ length: 9 }, (_, k) => (k - 4) * 0.0025);
 /** The steps by which the code's ends are fitted again to the whole code: twentieths of a module. */
 const REFINE = [[0.05, 3]] as const;
 /** The whole code, with the quiet zones' nearest modules. */
@@ -315,14 +315,14 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
   const near = (sigma: number) => SIGMAS.filter((each) => Math.abs(each - sigma) < 0.2);
   // The blur on all guards, which a code's guards fit well and nothing else does as a rule; then each
   // end on its own guard (blur moves an outer edge's steepest point off the bars' edge); then the slant,
-  // which moves the middle guard most, coarse and fine, the blur fitted again before each; then the ends
-  // again by twentieths of a module, and the blur.
+  // which moves the middle guard most (coarse on it alone, fine on all guards), the blur fitted again
+  // before each; then the ends again by twentieths of a module, and the blur.
   let blur = blurOf(ROUGH_SIGMAS, GUARDS);
   if (!(blur.fit <= ROUGH_FIT)) return null;
   blur = blurOf(near(blur.sigma), GUARDS);
   fitEnds(blur.sigma, SHIFTS, (atEnd) => [GUARDS[atEnd ? 2 : 0] as Region]);
   blur = blurOf(near(blur.sigma), GUARDS);
-  fitSlant(SLANTS, blur.sigma, GUARDS);
+  fitSlant(SLANTS, blur.sigma, [GUARDS[1] as Region]);
   blur = blurOf(near(blur.sigma), GUARDS);
   fitSlant(FINE_SLANTS, blur.sigma, GUARDS);
   fitEnds(blur.sigma, REFINE, (atEnd) => [GUARDS[atEnd ? 2 : 0] as Region]);
