@@ -2,10 +2,11 @@
  * A reader of EAN-13 and UPC-A codes so blurred that their thin bars and spaces have no edges of their own
  * left: it fits the profile along a scan line with the code's own blurred bars. The code's outer edges
  * (its first bar's start and last bar's end, between it and its quiet zones) survive the blur; they give
- * its module, and the guards (whose bars every code shares) the blur's width and the exact place. Each
- * digit is then the pattern whose blurred bars, drawn at that place, fit the profile best, far better
- * than any other's; where some digit is only a little better, the place and the blur are fitted again to
- * the whole code as read, and the digits read again. Its check digit is verified, as every reader's.
+ * its module, and the guards (whose bars every code shares) the blur's width, the slant of a code seen
+ * at an angle and the exact place. Each digit is then the pattern whose blurred bars, drawn at that
+ * place, fit the profile best, far better than any other's; where some digit is only a little better,
+ * the place, the slant and the blur are fitted again to the whole code as read, and the digits read
+ * again. Its check digit is verified, as every reader's.
  */
 import { normaliseCode, type ScanFormat } from '../codes';
 import { FIRST_DIGIT, L_CODES } from './symbols';
@@ -56,8 +57,8 @@ type Modules = Uint8Array;
 
 /**
  * Where a code lies along the profile: its first bar's start (pixels), its first module (pixels), how
- * much wider its last module is (a code seen at a slant narrows evenly towards its far end: 0.1 is a
- * tenth), and its blur (modules).
+ * much wider its last module is (the modules of a code seen at an angle widen or narrow evenly along it:
+ * 0.1 is a tenth wider, -0.1 a tenth narrower), and its blur (modules).
  */
 type Place = { start: number; module: number; slant: number; sigma: number };
 
