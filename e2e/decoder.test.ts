@@ -57,6 +57,18 @@ afterAll(async () => {
 const turned = async (bcid: string, text: string, angle: number) =>
   dataUrl(await portraitPng(await barcodePng(bcid, text), { distance: 0.5, angle }));
 
+/** A phone's camera frame of a generated EAN-13, 400 pixels wide, blurred by `sigma` pixels. */
+const blurredFrame = async (sigma: number) =>
+  dataUrl(
+    await framePng(
+      await sharp(await barcodePng('ean13', EAN13))
+        .resize({ width: 400 })
+        .blur(sigma)
+        .png()
+        .toBuffer(),
+    ),
+  );
+
 describe("the zxing reader in a phone's camera frames", () => {
   it('keeps its memory from scan to scan: after a warm-up, more scans take no block they do not free and leave the heap as it was', async () => {
     // Two codes in two frame sizes (the grey buffer grows to the bigger one during the warm-up).
@@ -125,12 +137,7 @@ describe("the zxing reader in a phone's camera frames", () => {
   it("answers a blurred EAN-13 on its first frames through the retail reader, where zxing-cpp's own attempts read nothing", async () => {
     // 3.5 pixels a module, blurred by 1.5 pixels: the plain polyfill reads nothing, and of the level
     // attempts only a few read it, none of those that a scan makes first.
-    const blurred = await sharp(await barcodePng('ean13', EAN13))
-      .resize({ width: 400 })
-      .blur(1.5)
-      .png()
-      .toBuffer();
-    const url = dataUrl(await framePng(blurred));
+    const url = await blurredFrame(1.5);
     const reads = await call(page, 'kindsRead', url, [
       attempt({ harder: false }),
       attempt({ scale: 0.8, harder: false, smooth: 3 }),
@@ -145,12 +152,7 @@ describe("the zxing reader in a phone's camera frames", () => {
   it('answers an EAN-13 blurred past what its edges show, through the fit of blurred bars', async () => {
     // About 3 pixels a module in the frame, blurred by about 0.8 of one: its thin bars and spaces have no
     // edges of their own, so only the fit reads it, where zxing-cpp read nothing in the same picture.
-    const blurred = await sharp(await barcodePng('ean13', EAN13))
-      .resize({ width: 400 })
-      .blur(2.4)
-      .png()
-      .toBuffer();
-    const url = dataUrl(await framePng(blurred));
+    const url = await blurredFrame(2.4);
     const reads = await call(page, 'kindsRead', url, [attempt({ harder: false }), attempt({})]);
     expect(reads.map(({ texts, retail }) => [texts, retail?.texts])).toEqual([
       [[], [EAN13]],

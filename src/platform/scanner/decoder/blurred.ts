@@ -8,11 +8,8 @@
  * the place, the slant and the blur are fitted again to the whole code as read, and the digits read
  * again. Its check digit is verified, as every reader's.
  */
-import { normaliseCode, type ScanFormat } from '../codes';
-import { FIRST_DIGIT, L_CODES } from './symbols';
-
-/** A code read along a scan line (the retail reader's reads are of the same shape). */
-type RetailRead = { readonly format: ScanFormat; readonly text: string };
+import { normaliseCode } from '../codes';
+import { FIRST_DIGIT, L_CODES, QUIET, type RetailRead } from './symbols';
 
 /** The digits' modules, dark = 1, of the odd set (L), the even set (G) and the right half's set (R). */
 const bitsOf = (modules: string) => [...modules].map((bit) => (bit === '1' ? 1 : 0));
@@ -262,8 +259,8 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
     squares += value * value;
     count++;
   }
-  const spread = count > 0 ? squares / count - (sum / count) ** 2 : 0;
-  if (!(spread > 0)) return null;
+  const variance = count > 0 ? squares / count - (sum / count) ** 2 : 0;
+  if (!(variance > 0)) return null;
   let slant = 0;
   const placeOf = (from: number, to: number, sigma: number, widening = slant): Place => ({
     start: from,
@@ -272,7 +269,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
     sigma,
   });
   const placed = (sigma: number) => placeOf(start, end, sigma);
-  /** The blur of `sigmas` at which `regions` fit best, and how well (a share of the spread). */
+  /** The blur of `sigmas` at which `regions` fit best, and how well (a share of the variance). */
   const blurOf = (sigmas: readonly number[], regions: Regions) => {
     let least = Number.POSITIVE_INFINITY;
     let blur = sigmas[0] as number;
@@ -280,7 +277,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
       const fit = regionsMisfit(profile, modules, placed(sigma), regions);
       if (fit < least) [least, blur] = [fit, sigma];
     }
-    return { sigma: blur, fit: least / regions.length / spread };
+    return { sigma: blur, fit: least / regions.length / variance };
   };
   /** Moves each end of the code by the steps of `shifts` to where `regions` of it fit best. */
   const fitEnds = (
@@ -395,8 +392,6 @@ function digitsAt(
 
 /** Of the strongest change of brightness, the weakest that may be a code's outer edge. */
 const OUTER_SHARE = 0.15;
-/** The quiet zone, in modules, that must be free of such edges beyond a code's outer edges. */
-const QUIET = 5;
 /** Pixels a module at least (narrower: too little is left of the bars to fit). */
 const FINEST = 1.3;
 
@@ -439,8 +434,8 @@ function readOneWay(profile: Float32Array, length: number, out: RetailRead[]): v
     }
   }
   const line = profile.subarray(0, length);
-  // A code's first edge falls after a quiet zone (no edge for QUIET modules) and its last rises before
-  // one: the quiet zones bound its length, QUIET modules being at most the gap.
+  // A code's first edge falls after a quiet zone (no edge of that strength for QUIET modules) and its
+  // last rises before one: the quiet zones bound its length, QUIET modules being at most the gap.
   for (let a = 0; a < count; a++) {
     if (falls[a] === 0) continue;
     const fall = edges[a] as number;

@@ -6,9 +6,9 @@
  * start of a bar to the start of the next, the end of one to the end of the next), which a blur that
  * widens or narrows every bar alike leaves as they are.
  */
-import { normaliseCode, type ScanFormat } from '../codes';
+import { normaliseCode } from '../codes';
 import { readBlurred } from './blurred';
-import { FIRST_DIGIT, L_CODES, UPC_E_PARITY } from './symbols';
+import { FIRST_DIGIT, L_CODES, QUIET, type RetailRead, UPC_E_PARITY } from './symbols';
 
 type Pattern = {
   readonly digit: number;
@@ -138,8 +138,6 @@ function mirrored({ at, count, firstFalls }: Edges, length: number): Edges {
 const EDGE_SHARE = 0.3;
 /** Grey levels (of a slope over two pixels) below which a change is the camera's noise. */
 const MIN_EDGE = 2;
-/** The quiet zone taken on either side of a code, in modules (the standards ask 7 and more). */
-const QUIET = 5;
 /**
  * How far a digit's width may be from 7 modules (of the code's mean module): a code seen at a slant
  * narrows towards one end.
@@ -272,8 +270,6 @@ function codesFrom(edges: Edges, s: number, length: number, out: RetailRead[]): 
       out.push({ format: format === 'ean_13' && text.length === 12 ? 'upc_a' : format, text });
   }
 }
-
-export type RetailRead = { readonly format: ScanFormat; readonly text: string };
 
 /** A read of a picture, and how many of its scan lines read it. */
 export type PictureRead = RetailRead & { lines: number };

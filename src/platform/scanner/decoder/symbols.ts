@@ -1,7 +1,17 @@
 /**
- * The symbol tables of EAN-13, UPC-A, EAN-8 and UPC-E that the app's own retail readers share (GS1
- * General Specifications, 5.2.1).
+ * What the app's own retail readers share: the symbol tables of EAN-13, UPC-A, EAN-8 and UPC-E (GS1
+ * General Specifications, 5.2.1), the quiet zone they take, and the shape of their reads.
  */
+import type { ScanFormat } from '../codes';
+
+/** A code read along a scan line. */
+export type RetailRead = { readonly format: ScanFormat; readonly text: string };
+
+/**
+ * The quiet zone that a code must have on either side, in modules: the standards ask 7 and more, but a
+ * code held close to the camera is often cut nearer its bars.
+ */
+export const QUIET = 5;
 
 /**
  * The left half's odd-set digits (L), dark = 1. The even set (G) is each reversed and with its colours
