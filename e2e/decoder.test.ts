@@ -21,6 +21,13 @@ type Decoder = {
   memory(): Promise<{ heap: number; outstanding: number }>;
   scanCycles(urls: string[], cycles: number, frames: number): Promise<(string | null)[]>;
   framesToAnswer(url: string, frames: number): Promise<{ frame: number; text: string } | null>;
+  readBack(
+    url: string,
+    attempts: ReturnType<typeof attempt>[],
+    frames: 'browser' | 'none' | 'failing',
+  ): Promise<
+    { width: number; height: number; blueFirst: boolean; exact: boolean; largest: number; share: number }[]
+  >;
   kindsRead(
     url: string,
     attempts: ReturnType<typeof attempt>[],
@@ -192,4 +199,32 @@ describe("the zxing reader in a phone's camera frames", () => {
       { attempt: 3, texts: [EAN13], retail: retail(3) },
     ]);
   });
+
+  it.each(['browser', 'none', 'failing'] as const)(
+    'reads back the very pixels of each picture drawn in a corner of its canvas that only grows (VideoFrame: %s)',
+    async (frames) => {
+      const url = dataUrl(await framePng(await barcodePng('ean13', EAN13)));
+      // Pictures bigger and smaller, level, turned and along a band, so that each smaller one is drawn
+      // in a corner of a canvas that holds what bigger ones left there.
+      const attempts = [
+        attempt({ scale: 1.25 }),
+        attempt({ scale: 0.6 }),
+        attempt({ angle: 30, square: true }),
+        attempt({}),
+        attempt({ angle: -60, band: true }),
+        attempt({ scale: 0.8, angle: 8 }),
+      ];
+      const pictures = await call(page, 'readBack', url, attempts, frames);
+      expect(new Set(pictures.map((each) => `${each.width}×${each.height}`)).size).toBe(attempts.length);
+      for (const picture of pictures) {
+        // Chromium keeps a canvas in BGRA, and its VideoFrames come so; getImageData gives RGBA.
+        expect(picture.blueFirst).toBe(frames === 'browser');
+        expect(picture.exact).toBe(true);
+        // The same picture as in a canvas of its own size; a turned one's resampling rounds a few pixels
+        // one grey apart in a bigger canvas.
+        expect(picture.largest).toBeLessThanOrEqual(1);
+        expect(picture.share).toBeLessThan(0.01);
+      }
+    },
+  );
 });

@@ -2,8 +2,10 @@
 // zxing module's memory watched. The functions below are what the test calls, through `window.decoder`.
 import type { ScanMode } from '../../src/platform/scanner/contract';
 import { type Attempt, createFrameReader, FrameVote, loadZxing } from '../../src/platform/scanner/decoder';
+import { canvas2d, draw, pixelReader } from '../../src/platform/scanner/decoder/picture';
 import { zxingReader } from '../../src/platform/scanner/decoder/zxing';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
+import { luminance } from '../../src/platform/scanner/picture';
 import { canvasOf } from '../../test/support/canvas';
 
 /** The view the frames are shown on: a phone screen. */
@@ -85,4 +87,67 @@ async function kindsRead(url: string, attempts: Attempt[]) {
   return kinds;
 }
 
-Object.assign(window, { decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead } });
+/** What the page's VideoFrame is while a reader of drawn pictures is made: the browser's, none, or one that fails. */
+type Frames = 'browser' | 'none' | 'failing';
+
+/**
+ * Each attempt's picture of `url` drawn, one after another, into one canvas that grows, and read back as
+ * the zxing reader reads it: its size, its byte order, whether its greys are those of getImageData on the same canvas,
+ * and how far they are from the same picture drawn into a canvas of its own size (the largest difference
+ * of a pixel, and how many pixels differ).
+ */
+async function readBack(url: string, attempts: Attempt[], frames: Frames) {
+  const picture = await canvasOf(url);
+  const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+  const browsers = globalThis.VideoFrame;
+  const stand = {
+    browser: browsers,
+    none: undefined,
+    failing: class {
+      constructor() {
+        throw new TypeError('no VideoFrame of a canvas here');
+      }
+    },
+  }[frames];
+  Object.assign(globalThis, { VideoFrame: stand });
+  let pixelsOf: ReturnType<typeof pixelReader>;
+  try {
+    pixelsOf = pixelReader();
+  } finally {
+    Object.assign(globalThis, { VideoFrame: browsers });
+  }
+  const greyOf = (pixels: Uint8Array | Uint8ClampedArray, blueFirst = false) => {
+    const grey = new Uint8Array(pixels.length / 4);
+    luminance(pixels, grey, blueFirst);
+    return grey;
+  };
+  const kept = canvas2d(true);
+  const results = [];
+  for (const which of attempts) {
+    const drawn = draw(kept, picture, crop, which);
+    const { data, blueFirst } = await pixelsOf(kept, drawn);
+    const grey = greyOf(data, blueFirst);
+    const there = greyOf(kept.context.getImageData(0, 0, drawn.width, drawn.height).data);
+    const own = canvas2d();
+    const alone = draw(own, picture, crop, which);
+    const apart = greyOf(own.context.getImageData(0, 0, alone.width, alone.height).data);
+    let largest = alone.width === drawn.width && alone.height === drawn.height ? 0 : 255;
+    let differ = 0;
+    grey.forEach((value, i) => {
+      const off = Math.abs(value - (apart[i] ?? 0));
+      largest = Math.max(largest, off);
+      if (off > 0) differ++;
+    });
+    results.push({
+      width: drawn.width,
+      height: drawn.height,
+      blueFirst,
+      exact: grey.length === there.length && grey.every((value, i) => value === there[i]),
+      largest,
+      share: differ / grey.length,
+    });
+  }
+  return results;
+}
+
+Object.assign(window, { decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead, readBack } });

@@ -4,18 +4,23 @@
  * it converting a colour copy on every attempt.
  */
 
-/** Whether the machine stores the lowest byte of a word first (then a pixel's word has red lowest). */
+/** Whether the machine stores the lowest byte of a word first (then a pixel's word has its first byte lowest). */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** The luminance of each RGBA pixel, as zxing-cpp computes it, written to `grey` (one byte a pixel). */
-export function luminance(rgba: Uint8ClampedArray, grey: Uint8Array): void {
-  const count = Math.min(grey.length, rgba.length >> 2);
-  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+/**
+ * The luminance of each pixel, as zxing-cpp computes it, written to `grey` (one byte a pixel). The pixels
+ * are four bytes each, red first (RGBA, as `getImageData` gives them) or, where `blueFirst`, blue first
+ * (BGRA, as a canvas often keeps them); the fourth byte is not looked at.
+ */
+export function luminance(pixels: Uint8Array | Uint8ClampedArray, grey: Uint8Array, blueFirst = false): void {
+  const count = Math.min(grey.length, pixels.length >> 2);
+  const [first, third] = blueFirst ? [117, 306] : [306, 117];
+  if (LITTLE_ENDIAN && pixels.byteOffset % 4 === 0) {
     // One load a pixel rather than three, and where the grey picture starts on a whole word, one store
     // for four pixels.
-    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, count);
+    const words = new Uint32Array(pixels.buffer, pixels.byteOffset, count);
     const lum = (word: number) =>
-      (306 * (word & 255) + 601 * ((word >>> 8) & 255) + 117 * ((word >>> 16) & 255) + 512) >> 10;
+      (first * (word & 255) + 601 * ((word >>> 8) & 255) + third * ((word >>> 16) & 255) + 512) >> 10;
     let done = 0;
     if (grey.byteOffset % 4 === 0) {
       const quads = new Uint32Array(grey.buffer, grey.byteOffset, count >> 2);
@@ -31,7 +36,8 @@ export function luminance(rgba: Uint8ClampedArray, grey: Uint8Array): void {
     return;
   }
   for (let i = 0, p = 0; i < count; i++, p += 4) {
-    grey[i] = (306 * (rgba[p] ?? 0) + 601 * (rgba[p + 1] ?? 0) + 117 * (rgba[p + 2] ?? 0) + 512) >> 10;
+    grey[i] =
+      (first * (pixels[p] ?? 0) + 601 * (pixels[p + 1] ?? 0) + third * (pixels[p + 2] ?? 0) + 512) >> 10;
   }
 }
 

@@ -90,14 +90,91 @@ export function collect(attempt: number, votes = 1): Reads & { add(format: ScanF
 /** The longest side handed to the decoder, whatever the scale: keeps a 4K camera's frames cheap. */
 export const MAX_SIDE = 1280;
 
-export type Canvas2D = { canvas: HTMLCanvasElement | OffscreenCanvas; context: CanvasRenderingContext2D };
+/**
+ * A canvas of a reader's own, which it draws each attempt's picture into, at the canvas's top left. One
+ * whose picture is read back (`grows`) is only ever made bigger: each size of picture would otherwise
+ * cost a new backing store (an attempt at 1280×720 cost a tenth more in one page, interleaved), and only
+ * the picture's part of the canvas is read. One that is handed to a detector whole is sized to each
+ * picture.
+ */
+export type Canvas2D = {
+  readonly canvas: HTMLCanvasElement | OffscreenCanvas;
+  readonly context: CanvasRenderingContext2D;
+  readonly grows: boolean;
+};
 
-export function canvas2d(): Canvas2D {
+export function canvas2d(grows = false): Canvas2D {
   const canvas =
     typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null;
   if (context === null) throw new Error('this browser cannot draw camera frames into a canvas');
-  return { canvas, context };
+  return { canvas, context, grows };
+}
+
+/** A picture drawn at a canvas's top left: its size, and the scale of the crop's pixels in it. */
+export type Drawn = { readonly width: number; readonly height: number; readonly scale: number };
+
+/** A picture's pixels read back from a canvas: four bytes each, rows one after another. */
+export type Pixels = {
+  readonly data: Uint8Array | Uint8ClampedArray;
+  /** BGRA rather than RGBA (see `luminance`). */
+  readonly blueFirst: boolean;
+};
+
+/** The byte orders of 8-bit colour that a VideoFrame of a canvas comes in (X: no alpha). */
+const FRAME_ORDERS: Readonly<Record<string, boolean>> = { RGBA: false, RGBX: false, BGRA: true, BGRX: true };
+
+/**
+ * A reader of the pictures drawn in canvases of the caller's own. It copies the picture's part of a
+ * VideoFrame of the canvas into a buffer that it keeps (growing, never shrinking): in Chromium that costs
+ * a third to a half of `getImageData`, which allocates and fills a new buffer on each call. Where the
+ * browser has no VideoFrame, or one of a canvas comes in another format, or making or copying one fails,
+ * it reads through `getImageData`, from then on.
+ */
+export function pixelReader(): (target: Canvas2D, picture: Drawn) => Promise<Pixels> {
+  // The browser's VideoFrame as the reader was made, if it has one; null once it failed.
+  let Frame = typeof VideoFrame === 'function' ? VideoFrame : null;
+  let buffer = new Uint8Array(0);
+  // A scan that ends while its read waits for the copy leaves it running; the next scan's first read
+  // then copies into a buffer of its own.
+  let copying = false;
+  const fromImageData = ({ context }: Canvas2D, { width, height }: Drawn): Pixels => ({
+    data: context.getImageData(0, 0, width, height).data,
+    blueFirst: false,
+  });
+  return async (target, picture) => {
+    if (Frame === null) return fromImageData(target, picture);
+    const { width, height } = picture;
+    let frame: VideoFrame | null = null;
+    try {
+      frame = new Frame(target.canvas, { timestamp: 0 });
+      const blueFirst = frame.format === null ? undefined : FRAME_ORDERS[frame.format];
+      if (blueFirst === undefined || frame.codedWidth < width || frame.codedHeight < height) {
+        // This browser's frames of a canvas are not its pixels as they are: of no use here.
+        Frame = null;
+        return fromImageData(target, picture);
+      }
+      const size = width * height * 4;
+      const shared = !copying;
+      if (shared && buffer.length < size) buffer = new Uint8Array(size);
+      const data = shared ? buffer.subarray(0, size) : new Uint8Array(size);
+      if (shared) copying = true;
+      try {
+        await frame.copyTo(data, {
+          rect: { x: 0, y: 0, width, height },
+          layout: [{ offset: 0, stride: width * 4 }],
+        });
+      } finally {
+        if (shared) copying = false;
+      }
+      return { data, blueFirst };
+    } catch {
+      Frame = null;
+      return fromImageData(target, picture);
+    } finally {
+      frame?.close();
+    }
+  };
 }
 
 /** The size of a frame in its own pixels (a video's, an image's or a canvas's). */
@@ -175,9 +252,9 @@ export function bandOf(
 }
 
 /**
- * Draws the attempt's view of the crop: its square or band (no longer than `longest`) where asked, scaled
- * (within MAX_SIDE), turned. Gives the scale it drew at: the attempt's own, or less where MAX_SIDE cut
- * it (see `drawnKinds`).
+ * Draws the attempt's view of the crop at the canvas's top left: its square or band (no longer than
+ * `longest`) where asked, scaled (within MAX_SIDE), turned. Gives the picture's size and the scale it
+ * drew at: the attempt's own, or less where MAX_SIDE cut it (see `drawnKinds`).
  */
 export function draw(
   target: Canvas2D,
@@ -185,14 +262,14 @@ export function draw(
   crop: Rect,
   turn: Attempt,
   longest = Number.POSITIVE_INFINITY,
-): number {
+): Drawn {
   if (turn.band) return drawBand(target, frame, crop, turn, longest);
   const region = turn.square ? squareOf(crop, frameSize(frame)) : crop;
   const scale = Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
   const width = Math.max(1, Math.round(region.width * scale));
   const height = Math.max(1, Math.round(region.height * scale));
-  const { canvas, context } = target;
-  resize(canvas, width, height);
+  const { context } = target;
+  resize(target, width, height);
   context.setTransform(1, 0, 0, 1, 0, 0);
   if (turn.angle !== 0) {
     context.fillStyle = '#808080';
@@ -202,13 +279,17 @@ export function draw(
     context.translate(-width / 2, -height / 2);
   }
   context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, width, height);
-  return scale;
+  return { width, height, scale };
 }
 
-function resize(canvas: HTMLCanvasElement | OffscreenCanvas, width: number, height: number): void {
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
+/** Makes the canvas fit a picture of this size: as big as that (or, where it grows, at least as big). */
+function resize({ canvas, grows }: Canvas2D, width: number, height: number): void {
+  const [wide, high] = grows
+    ? [Math.max(width, canvas.width), Math.max(height, canvas.height)]
+    : [width, height];
+  if (canvas.width !== wide || canvas.height !== high) {
+    canvas.width = wide;
+    canvas.height = high;
   }
 }
 
@@ -219,13 +300,13 @@ function drawBand(
   crop: Rect,
   turn: Attempt,
   longest: number,
-): number {
+): Drawn {
   const { centre, along, from, to, width: across } = bandOf(crop, frameSize(frame), -turn.angle, longest);
   const scale = Math.min(turn.scale, MAX_SIDE / Math.max(to - from, across));
   const width = Math.max(1, Math.round((to - from) * scale));
   const height = Math.max(1, Math.round(across * scale));
-  const { canvas, context } = target;
-  resize(canvas, width, height);
+  const { context } = target;
+  resize(target, width, height);
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.fillStyle = '#808080';
   context.fillRect(0, 0, width, height);
@@ -241,7 +322,7 @@ function drawBand(
     scale * (-(centre.x * normal.x + centre.y * normal.y) + across / 2),
   );
   context.drawImage(frame, 0, 0);
-  return scale;
+  return { width, height, scale };
 }
 
 /** What an attempt looks at and how, but for its scale (and a band's angle, which each frame sets). */

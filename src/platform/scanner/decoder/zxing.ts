@@ -17,6 +17,7 @@ import {
   type FrameReader,
   fixedPlan,
   MAX_SIDE,
+  pixelReader,
   type Step,
 } from './picture';
 import { retailReader, SURE_LINES } from './profile';
@@ -168,7 +169,8 @@ export function zxingReader(
   ]);
   // The app's own retail reader reads every picture too, as a kind of its own for each kind of picture.
   const retail = MODE_FORMATS[mode].includes('ean_13') ? retailReader() : null;
-  const target = canvas2d();
+  const target = canvas2d(true);
+  const pixelsOf = pixelReader();
   // The grey picture lives in the decoder's own memory, kept from frame to frame and from scan to scan;
   // it grows when a bigger picture comes (the old one freed), and never shrinks.
   let pixels = 0;
@@ -198,9 +200,9 @@ export function zxingReader(
     },
     read: async (frame, crop, step) => {
       const { attempt: which, measure } = step;
-      const scale = draw(target, frame, crop, which, bandLongest);
-      const { width, height } = target.canvas;
-      const rgba = target.context.getImageData(0, 0, width, height).data;
+      const picture = draw(target, frame, crop, which, bandLongest);
+      const { width, height, scale } = picture;
+      const { data: colours, blueFirst } = await pixelsOf(target, picture);
       if (capacity < width * height) {
         if (pixels !== 0) module._free(pixels);
         pixels = 0;
@@ -212,7 +214,7 @@ export function zxingReader(
         capacity = width * height;
       }
       const grey = module.HEAPU8.subarray(pixels, pixels + width * height);
-      luminance(rgba, grey);
+      luminance(colours, grey, blueFirst);
       let tilt: number | null | undefined;
       if (measure === true) {
         // Before any averaging down the columns, which would blur edges that run across them; in a band,
