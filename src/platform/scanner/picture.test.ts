@@ -14,6 +14,21 @@ describe('luminance', () => {
     luminance(new Uint8ClampedArray(rgba), out);
     expect(out[0]).toBe(grey);
   });
+
+  it('reads BGRA pixels blue first, on the word path and byte by byte', () => {
+    // Red, green, blue and a grey, as a canvas that keeps BGRA has them; then one byte further on, where
+    // the pixels no longer start on a whole word.
+    const bgra = [0, 0, 255, 255, 0, 255, 0, 255, 255, 0, 0, 255, 40, 80, 120, 255];
+    const rgbaGrey = (b: number, g: number, r: number) => (306 * r + 601 * g + 117 * b + 512) >> 10;
+    const expected = [76, 150, 29, rgbaGrey(40, 80, 120)];
+    for (const from of [0, 1]) {
+      const buffer = new Uint8Array(from + bgra.length);
+      buffer.set(bgra, from);
+      const out = new Uint8Array(4);
+      luminance(buffer.subarray(from), out, true);
+      expect([...out]).toEqual(expected);
+    }
+  });
 });
 
 describe('luminance of pictures that do not start on a whole word', () => {
