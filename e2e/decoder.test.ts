@@ -24,7 +24,7 @@ type Decoder = {
   readBack(
     url: string,
     attempts: ReturnType<typeof attempt>[],
-    frames: 'browser' | 'none' | 'failing',
+    frames: 'browser' | 'none' | 'failing' | 'garbling',
   ): Promise<
     { width: number; height: number; blueFirst: boolean; exact: boolean; largest: number; share: number }[]
   >;
@@ -200,7 +200,7 @@ describe("the zxing reader in a phone's camera frames", () => {
     ]);
   });
 
-  it.each(['browser', 'none', 'failing'] as const)(
+  it.each(['browser', 'none', 'failing', 'garbling'] as const)(
     'reads back the very pixels of each picture drawn in a corner of its canvas that only grows (VideoFrame: %s)',
     async (frames) => {
       const url = dataUrl(await framePng(await barcodePng('ean13', EAN13)));

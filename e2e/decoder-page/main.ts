@@ -87,8 +87,11 @@ async function kindsRead(url: string, attempts: Attempt[]) {
   return kinds;
 }
 
-/** What the page's VideoFrame is while a reader of drawn pictures is made: the browser's, none, or one that fails. */
-type Frames = 'browser' | 'none' | 'failing';
+/**
+ * What the page's VideoFrame is while a reader of drawn pictures is made: the browser's, none, one that
+ * cannot be made, or one whose copies are not the canvas's pixels.
+ */
+type Frames = 'browser' | 'none' | 'failing' | 'garbling';
 
 /**
  * Each attempt's picture of `url` drawn, one after another, into one canvas that grows, and read back as
@@ -106,6 +109,13 @@ async function readBack(url: string, attempts: Attempt[], frames: Frames) {
     failing: class {
       constructor() {
         throw new TypeError('no VideoFrame of a canvas here');
+      }
+    },
+    garbling: class extends VideoFrame {
+      override async copyTo(destination: AllowSharedBufferSource, options?: VideoFrameCopyToOptions) {
+        const layout = await super.copyTo(destination, options);
+        if (destination instanceof Uint8Array) destination.fill(7);
+        return layout;
       }
     },
   }[frames];

@@ -4,7 +4,7 @@
  * it converting a colour copy on every attempt.
  */
 
-/** Whether the machine stores the lowest byte of a word first (then a pixel's word has its first byte lowest). */
+/** Whether the machine stores the lowest byte of a word first (then a pixel's first byte is its word's lowest). */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**

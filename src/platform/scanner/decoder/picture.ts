@@ -126,10 +126,12 @@ const FRAME_ORDERS: Readonly<Record<string, boolean>> = { RGBA: false, RGBX: fal
 
 /**
  * A reader of the pictures drawn in canvases of the caller's own. It copies the picture's part of a
- * VideoFrame of the canvas into a buffer that it keeps (growing, never shrinking): in Chromium that costs
- * a third to a half of `getImageData`, which allocates and fills a new buffer on each call. Where the
- * browser has no VideoFrame, or one of a canvas comes in another format, or making or copying one fails,
- * it reads through `getImageData`, from then on.
+ * VideoFrame of the canvas into a buffer that it keeps (growing, never shrinking): in Chromium, drawing
+ * and reading back a crop of a 640×480 or a 1280×720 frame so costs about a third of drawing it and
+ * calling `getImageData`, which allocates and fills a new buffer on each call. Its first picture is read
+ * both ways, and where the two differ (a browser whose frames of a canvas are not its pixels as they
+ * are), or where the browser has no VideoFrame, or one of a canvas comes in another format, or making or
+ * copying one fails, it reads through `getImageData`, from then on.
  */
 export function pixelReader(): (target: Canvas2D, picture: Drawn) => Promise<Pixels> {
   // The browser's VideoFrame as the reader was made, if it has one; null once it failed.
@@ -138,6 +140,7 @@ export function pixelReader(): (target: Canvas2D, picture: Drawn) => Promise<Pix
   // A scan that ends while its read waits for the copy leaves it running; the next scan's first read
   // then copies into a buffer of its own.
   let copying = false;
+  let checked = false;
   const fromImageData = ({ context }: Canvas2D, { width, height }: Drawn): Pixels => ({
     data: context.getImageData(0, 0, width, height).data,
     blueFirst: false,
@@ -166,6 +169,16 @@ export function pixelReader(): (target: Canvas2D, picture: Drawn) => Promise<Pix
         });
       } finally {
         if (shared) copying = false;
+      }
+      if (!checked) {
+        const known = fromImageData(target, picture).data;
+        const [red, blue] = blueFirst ? [2, 0] : [0, 2];
+        for (let p = 0; p < size; p += 4)
+          if (data[p + red] !== known[p] || data[p + 1] !== known[p + 1] || data[p + blue] !== known[p + 2]) {
+            Frame = null;
+            return { data: known, blueFirst: false };
+          }
+        checked = true;
       }
       return { data, blueFirst };
     } catch {

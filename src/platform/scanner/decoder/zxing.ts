@@ -1,7 +1,8 @@
 /**
  * zxing-wasm's reader, for browsers without a BarcodeDetector of their own. Its .wasm is part of the
  * app's build and comes from the app's own origin; it is loaded once, and each scan mode keeps one reader
- * (its canvas, its options and its grey picture in the module's memory) for as long as the page lives.
+ * (its canvas, its options, its buffer of read-back pixels and its grey picture in the module's memory)
+ * for as long as the page lives.
  */
 import type { ZXingReaderModule, ZXingReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
