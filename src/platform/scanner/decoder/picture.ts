@@ -140,6 +140,7 @@ export function pixelReader(): (target: Canvas2D, picture: Drawn) => Promise<Pix
   // A scan that ends while its read waits for the copy leaves it running; the next scan's first read
   // then copies into a buffer of its own.
   let copying = false;
+  // Whether a copy has been found the same as getImageData's pixels of the same picture.
   let checked = false;
   const fromImageData = ({ context }: Canvas2D, { width, height }: Drawn): Pixels => ({
     data: context.getImageData(0, 0, width, height).data,
