@@ -95,9 +95,9 @@ type Frames = 'browser' | 'none' | 'failing' | 'garbling';
 
 /**
  * Each attempt's picture of `url` drawn, one after another, into one canvas that grows, and read back as
- * the zxing reader reads it: its size, its byte order, whether its greys are those of getImageData on the same canvas,
- * and how far they are from the same picture drawn into a canvas of its own size (the largest difference
- * of a pixel, and how many pixels differ).
+ * the zxing reader reads it: its size, its byte order, whether its greys are those of getImageData on the
+ * same canvas, and how far they are from the same picture drawn into a canvas of its own size (the largest
+ * difference of a pixel, and the share of pixels that differ).
  */
 async function readBack(url: string, attempts: Attempt[], frames: Frames) {
   const picture = await canvasOf(url);
