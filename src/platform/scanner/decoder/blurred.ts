@@ -8,14 +8,13 @@
  * the place, the slant and the blur are fitted again to the whole code as read, and the digits read
  * again. Its check digit is verified, as every reader's.
  */
-import { normaliseCode } from '../codes';
-import { FIRST_DIGIT, L_CODES, QUIET, type RetailRead } from './symbols';
+import { G_CODES, L_CODES, QUIET, R_CODES, type RetailRead, retailRead } from './symbols';
 
 /** The digits' modules, dark = 1, of the odd set (L), the even set (G) and the right half's set (R). */
 const bitsOf = (modules: string) => [...modules].map((bit) => (bit === '1' ? 1 : 0));
 const L_SET = L_CODES.map(bitsOf);
-const G_SET = L_SET.map((bits) => bits.map((bit) => 1 - bit).reverse());
-const R_SET = L_SET.map((bits) => bits.map((bit) => 1 - bit));
+const G_SET = G_CODES.map(bitsOf);
+const R_SET = R_CODES.map(bitsOf);
 
 /** Modules of an EAN-13 from its first bar's start to its last bar's end. */
 const MODULES = 95;
@@ -340,12 +339,8 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
 }
 
 /** The code of the digits read, its first digit from the even-set ones and its check digit verified. */
-function textOf({ digits, even }: { digits: number[]; even: number }): RetailRead | null {
-  const first = FIRST_DIGIT.indexOf(even);
-  if (first < 0) return null;
-  const text = normaliseCode('ean_13', `${first}${digits.join('')}`);
-  return text === null ? null : { format: text.length === 12 ? 'upc_a' : 'ean_13', text };
-}
+const textOf = ({ digits, even }: { digits: number[]; even: number }) =>
+  retailRead('ean_13', digits.join(''), even);
 
 /**
  * The digits of the code placed at `place`, each the pattern that fits the profile best, left to right

@@ -6,9 +6,8 @@
  * start of a bar to the start of the next, the end of one to the end of the next), which a blur that
  * widens or narrows every bar alike leaves as they are.
  */
-import { normaliseCode } from '../codes';
 import { readBlurred } from './blurred';
-import { FIRST_DIGIT, L_CODES, QUIET, type RetailRead, UPC_E_PARITY } from './symbols';
+import { G_CODES, L_CODES, QUIET, R_CODES, type RetailRead, retailRead } from './symbols';
 
 type Pattern = {
   readonly digit: number;
@@ -32,15 +31,12 @@ function patternOf(modules: string, digit: number, even: boolean): Pattern {
   return { digit, even, t1: a + b, t2: b + c, bars: modules.startsWith('1') ? a + c : b + d, runs };
 }
 
-const complement = (modules: string) => modules.replace(/./g, (bit) => (bit === '1' ? '0' : '1'));
-const reversed = (modules: string) => [...modules].reverse().join('');
-
 /** What a left-half digit may be (L or G), and what a right-half one may be (R). */
 const LEFT: readonly Pattern[] = L_CODES.flatMap((code, digit) => [
   patternOf(code, digit, false),
-  patternOf(reversed(complement(code)), digit, true),
+  patternOf(G_CODES[digit] as string, digit, true),
 ]);
-const RIGHT: readonly Pattern[] = L_CODES.map((code, digit) => patternOf(complement(code), digit, false));
+const RIGHT: readonly Pattern[] = R_CODES.map((code, digit) => patternOf(code, digit, false));
 
 /**
  * The edges of a profile, in pixels along it: the `count` first of `at`, each the other way from the one
@@ -221,20 +217,6 @@ function digitsFrom(
   return { digits, even };
 }
 
-/** The text of a code's digits and even-set bits, its check digit verified, or null. */
-function textOf(format: 'ean_13' | 'ean_8' | 'upc_e', digits: string, even: number): string | null {
-  if (format === 'ean_13') {
-    const first = FIRST_DIGIT.indexOf(even);
-    return first < 0 ? null : normaliseCode('ean_13', `${first}${digits}`);
-  }
-  if (format === 'ean_8') return even === 0 ? normaliseCode('ean_8', digits) : null;
-  // A UPC-E's sets give its number system and its check digit.
-  const zero = UPC_E_PARITY.indexOf(even);
-  if (zero >= 0) return normaliseCode('upc_e', `0${digits}${zero}`);
-  const one = UPC_E_PARITY.indexOf(~even & 0x3f);
-  return one < 0 ? null : normaliseCode('upc_e', `1${digits}${one}`);
-}
-
 /**
  * The codes whose first bar starts at (falling) edge `s`: each with its quiet zones, its start guard (a
  * quick test that rules out most edges), every distance between like edges (see `fits`), and its check
@@ -265,9 +247,8 @@ function codesFrom(edges: Edges, s: number, length: number, out: RetailRead[]): 
     }
     for (let i = 0; i < end; i++) runs.push(1);
     if (!fits(at, s, runs)) continue;
-    const text = textOf(format, digits, first.even);
-    if (text !== null && !out.some((read) => read.text === text))
-      out.push({ format: format === 'ean_13' && text.length === 12 ? 'upc_a' : format, text });
+    const read = retailRead(format, digits, first.even);
+    if (read !== null && !out.some((known) => known.text === read.text)) out.push(read);
   }
 }
 
