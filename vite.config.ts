@@ -21,4 +21,6 @@ export default defineConfig(({ command, mode }) => ({
     __NODE_TRANSPORT__: JSON.stringify(mode === 'test'),
   },
   build: { target: 'es2022', sourcemap: false },
+  // The decoder worker loads its decoder lazily, as the page did: a module worker, split in chunks.
+  worker: { format: 'es' },
 }));

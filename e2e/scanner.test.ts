@@ -146,6 +146,27 @@ describe('the scanner in the built app', () => {
     });
   });
 
+  it.each([
+    ['in a worker of its own, kept from scan to scan', '', 1],
+    ['on the main thread where the page has no workers', 'delete window.Worker;', 0],
+    ['on the main thread where the page has no VideoFrame to hand over', 'delete window.VideoFrame;', 0],
+  ])('decodes %s', async (_, initScript, workers) => {
+    const y4m = writeY4m([await cameraFrame(await barcodePng('ean13', SYMBOL))]);
+    await withBrowser(fakeCamera(y4m), async (browser) => {
+      const { page, console, context } = await openApp(browser, harness.app.origin, { initScript });
+      for (const scans of [1, 2]) {
+        await scanButton(page).click();
+        await expect.poll(() => console.length, { timeout: 20_000 }).toBe(scans);
+        await expect.poll(() => scanView(page).count()).toBe(0);
+      }
+      expect(console).toEqual([ANSWER, ANSWER]);
+      const decoders = page.workers().filter((worker) => /\/worker-[^/]*\.js$/.test(worker.url()));
+      expect(decoders.length).toBe(workers);
+      await expectCameraReleased(page);
+      await context.close();
+    });
+  });
+
   it("with the browser's own BarcodeDetector, a stray code read once does not keep the right one from being answered", async () => {
     const right = '4607034171186';
     harness.registry.route = (path) => (path === `/api/${right}` ? json(PRODUCT) : json({ isOK: false }));

@@ -7,6 +7,7 @@ import { scanBarcode } from '../../src/platform/scanner';
 import { LINEAR_FORMATS } from '../../src/platform/scanner/codes';
 import {
   createFrameReader,
+  decoderWorker,
   type FrameReader,
   FrameVote,
   loadZxing,
@@ -55,6 +56,10 @@ async function warm(): Promise<void> {
   const warmed = await reader();
   const square = { x: 0, y: 0, width: 64, height: 64 };
   for (const step of warmed.plan(0, null)) await warmed.read(blank, square, step);
+  // The decoder worker, where the app's scans read, as well.
+  const scan = await (await decoderWorker())?.scan(1);
+  for (let frame = 0; frame < 4; frame++) await scan?.read(blank, square, () => false);
+  scan?.end();
 }
 
 /**
@@ -179,9 +184,13 @@ async function scans(which: 'app' | 'plain', count: number) {
   return { times, answers };
 }
 
-/** The decoders' WebAssembly memory (their heaps never shrink) and the camera tracks left live. */
+/**
+ * The decoders' WebAssembly memory (their heaps never shrink: the app's in its decoder worker, where
+ * its scans read) and the camera tracks left live.
+ */
 async function memory() {
-  const app = (await loadZxing()).module.HEAPU8.buffer.byteLength;
+  const worker = await decoderWorker();
+  const app = worker !== null ? await worker.memory() : (await loadZxing()).module.HEAPU8.buffer.byteLength;
   const theirs = (await plainModule) as unknown as { HEAPU8: Uint8Array };
   return {
     appWasm: app,

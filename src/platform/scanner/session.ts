@@ -1,12 +1,12 @@
 /**
  * The camera side of a scan, loaded when the first scan starts: opens the rear camera behind the view
  * that is already shown, sets it for codes held close and offers the torch where the camera can, hands
- * frames to the decoder, one at a time (a frame that arrives while a decode runs is skipped, never
- * queued), and buzzes on a read.
+ * frames to the decoder (in its worker where it has one), one at a time (a frame that arrives while a
+ * decode runs is skipped, never queued), and buzzes on a read.
  */
 import { type ScanMode, ScannerPlatformError } from './contract';
 import type { ScanControl } from './control';
-import { createFrameReader, FrameVote } from './decoder';
+import { createScanDecoder } from './decoder';
 import { cropOfFrame } from './geometry';
 
 /** getUserMedia's failures that tell of the device: refused, missing, busy or unusable camera. */
@@ -239,7 +239,7 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
   // Cancelled while this code loaded: the camera is not opened (nor its permission asked) at all.
   if (scan.done) return;
   // The decoder loads while the camera opens (and while the user answers the permission prompt).
-  const reader = createFrameReader(mode);
+  const reader = createScanDecoder(mode);
   reader.catch(() => {});
   const stream = await openCamera();
   scan.onEnd(() => {
@@ -267,10 +267,10 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
     camera.closeUp(capabilities);
     offerTorch(scan, camera, capabilities);
   }
-  const frames = await reader;
+  const decoder = await reader;
+  scan.onEnd(() => decoder.end());
   if (scan.done) return;
 
-  const vote = new FrameVote(frames);
   let busy = false;
   const decode = (): void => {
     if (busy || video.videoWidth === 0 || video.videoHeight === 0) return;
@@ -281,7 +281,7 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
       { width: root.clientWidth, height: root.clientHeight },
       scan.view.window(),
     );
-    vote
+    decoder
       .read(video, crop, () => scan.done)
       .then(
         (text) => {

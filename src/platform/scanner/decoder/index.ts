@@ -6,20 +6,38 @@
  *
  * Readers are made once per scan mode and kept for the page's life: a scan takes the mode's reader, and
  * only the reader (the decoder module, its canvas and its buffers) outlives the scan; each scan has a
- * vote and a turn of its own (FrameVote), so it never answers a text that an earlier scan read.
+ * vote and a turn of its own (FrameVote), so it never answers a text that an earlier scan read. The
+ * zxing reader of a scan runs in a worker where the browser can run it (see offthread.ts).
  */
 import type { ScanMode } from '../contract';
 import { SCHEDULE } from './attempts';
 import { nativeReader } from './native';
+import { decoderWorker, type ScanDecoder } from './offthread';
 import type { FrameReader } from './picture';
+import { FrameVote } from './vote';
 import { loadZxing, zxingReader } from './zxing';
 
 export { ATTEMPTS, type Attempt, attempt, confirmingTurns, kindsOf, NATIVE_ATTEMPTS } from './attempts';
+export { decoderWorker, type ScanDecoder } from './offthread';
 export type { FrameReader, Step } from './picture';
 export { Agreement, FORGET_AFTER, FrameVote } from './vote';
 export { loadZxing, zxingText } from './zxing';
 
 const readers = new Map<string, Promise<FrameReader>>();
+const natives = new Map<ScanMode, Promise<FrameReader | null>>();
+
+/** The browser's own detector for the mode, asked for once; null where it has none for the mode. */
+function nativeFor(mode: ScanMode): Promise<FrameReader | null> {
+  let native = natives.get(mode);
+  if (native === undefined) {
+    native = nativeReader(mode);
+    natives.set(mode, native);
+    native.catch(() => {
+      if (natives.get(mode) === native) natives.delete(mode);
+    });
+  }
+  return native;
+}
 
 /** The reader for a scan mode: native where it can (unless `native` is false), zxing-wasm elsewhere. */
 export function createFrameReader(
@@ -31,7 +49,7 @@ export function createFrameReader(
   if (reader === undefined) {
     reader = (async () => {
       if (options.native !== false) {
-        const native = await nativeReader(mode);
+        const native = await nativeFor(mode);
         if (native !== null) return native;
       }
       return zxingReader(await loadZxing(), mode, SCHEDULE);
@@ -43,4 +61,29 @@ export function createFrameReader(
     });
   }
   return reader;
+}
+
+/** A scan's work on the page's main thread: a vote of its own over the reader's reads. */
+function onThisThread(reader: FrameReader): ScanDecoder {
+  const vote = new FrameVote(reader);
+  let ended = false;
+  return {
+    read: (video, crop, stop) => vote.read(video, crop, () => ended || stop()),
+    end: () => {
+      ended = true;
+    },
+  };
+}
+
+/**
+ * A new scan's decoder: the browser's own detector where it reads every format of the mode (it works
+ * off the main thread itself); elsewhere the zxing reader in the decoder worker, or on the main thread
+ * where the browser cannot run the worker. Fails as loading the decoder failed.
+ */
+export async function createScanDecoder(mode: ScanMode): Promise<ScanDecoder> {
+  const native = await nativeFor(mode);
+  if (native !== null) return onThisThread(native);
+  const worker = await decoderWorker();
+  if (worker !== null) return worker.scan(mode);
+  return onThisThread(await createFrameReader(mode, { native: false }));
 }

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Rect } from '../geometry';
+import { attempt } from './attempts';
+import { collect, type FrameReader, type Step } from './picture';
+
+// The worker's decoder, scripted: each test says what the reader reads and when the module loads.
+const decoder = vi.hoisted(() => ({
+  load: async (): Promise<unknown> => ({ module: { HEAPU8: { buffer: { byteLength: 4096 } } } }),
+  read: async (_frame: unknown, _step: unknown): Promise<readonly string[]> => [],
+  /** The kinds of attempt of each frame: the first, then those that confirm what it read. */
+  plan: [0, 1] as readonly number[],
+  made: 0,
+}));
+vi.mock('./zxing', () => ({
+  loadZxing: () => decoder.load(),
+  zxingReader: (): FrameReader => {
+    decoder.made++;
+    return {
+      kind: 'zxing',
+      plan: () => decoder.plan.map((kind) => ({ kind, attempt: attempt({ scale: 1 - kind / 10 }) })),
+      read: async (frame: CanvasImageSource, _crop: Rect, step: Step) => {
+        const reads = collect(step.kind);
+        for (const text of await decoder.read(frame, step)) reads.add('ean_13', text);
+        return reads;
+      },
+    };
+  },
+}));
+
+/** A VideoFrame that tells whether it was closed, and of what it was made. */
+class FakeFrame {
+  closed = false;
+  readonly displayWidth = 720;
+  readonly displayHeight = 1280;
+  constructor(readonly source: unknown) {}
+  close() {
+    this.closed = true;
+  }
+}
+
+/** A canvas that keeps the frame last drawn into it. */
+class FakeCanvas {
+  drawn: FakeFrame | null = null;
+  constructor(
+    public width: number,
+    public height: number,
+  ) {}
+  getContext() {
+    return {
+      drawImage: (frame: FakeFrame) => {
+        expect(frame.closed).toBe(false);
+        this.drawn = frame;
+      },
+    };
+  }
+}
+
+/**
+ * The worker's scope and the page's Worker, joined by a message channel of their own that delivers
+ * each message in a task of its own, as a browser does.
+ */
+class FakeWorker extends EventTarget {
+  terminated = false;
+  readonly scope = new EventTarget();
+
+  constructor(
+    readonly url: URL,
+    readonly options: WorkerOptions,
+  ) {
+    super();
+    const scope = Object.assign(this.scope, {
+      postMessage: (data: unknown) =>
+        setTimeout(() => {
+          if (!this.terminated) this.dispatchEvent(new MessageEvent('message', { data }));
+        }),
+    });
+    vi.stubGlobal('self', scope);
+    // The worker's module runs afresh as each worker starts.
+    vi.resetModules();
+    void import('./worker');
+  }
+
+  postMessage(data: unknown) {
+    setTimeout(() => {
+      if (!this.terminated) this.scope.dispatchEvent(new MessageEvent('message', { data }));
+    });
+  }
+
+  terminate() {
+    this.terminated = true;
+  }
+
+  /** The worker dies of an error it did not catch. */
+  die() {
+    this.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { message: 'out of memory' }));
+  }
+}
+
+const CROP = { x: 0, y: 0, width: 640, height: 240 };
+const video = {} as HTMLVideoElement;
+const RIGHT = '4006381333931';
+const OTHER = '9780804816632';
+
+let frames: FakeFrame[];
+let workers: FakeWorker[];
+
+beforeEach(() => {
+  vi.resetModules();
+  frames = [];
+  workers = [];
+  decoder.made = 0;
+  decoder.plan = [0, 1];
+  vi.stubGlobal(
+    'VideoFrame',
+    class extends FakeFrame {
+      constructor(source: unknown) {
+        super(source);
+        frames.push(this);
+      }
+    },
+  );
+  vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+  vi.stubGlobal(
+    'Worker',
+    class extends FakeWorker {
+      constructor(url: URL, options: WorkerOptions) {
+        super(url, options);
+        workers.push(this);
+      }
+    },
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const page = async () => (await import('./offthread')).decoderWorker();
+
+describe('the decoder worker', () => {
+  it("reads each frame in the worker, the vote's there, and every frame it was handed is closed", async () => {
+    // The attempts draw from the worker's canvas, whose frame is closed (given back to the camera) by then.
+    decoder.read = async (picture) => {
+      const { drawn } = picture as FakeCanvas;
+      return drawn?.source === video && drawn.closed ? [RIGHT] : [];
+    };
+    const worker = await page();
+    expect(worker).not.toBe(null);
+    expect(workers[0]?.options).toEqual({ type: 'module', name: 'barcode-decoder' });
+    const scan = await worker?.scan(1);
+    // Read by both kinds on the first frame: a clean code is answered at once.
+    expect(await scan?.read(video, CROP, () => false)).toBe(RIGHT);
+    expect(frames.length).toBe(1);
+    expect(frames.every((frame) => frame.closed)).toBe(true);
+    // One reader per mode, kept for the page's life: a second scan of the mode makes none.
+    await worker?.scan(1);
+    expect(decoder.made).toBe(1);
+  });
+
+  it("gives each scan a vote of its own: a second scan never answers the first one's read", async () => {
+    // One kind of attempt a frame, which reads the text: one vote a frame, from the kind of the plan.
+    decoder.read = async () => [RIGHT];
+    decoder.plan = [0];
+    const worker = await page();
+    const first = await worker?.scan(1);
+    expect(await first?.read(video, CROP, () => false)).toBe(null);
+    first?.end();
+    // Another kind's read of the same text would win it, were the first scan's vote kept.
+    decoder.plan = [1];
+    const second = await worker?.scan(1);
+    expect(await second?.read(video, CROP, () => false)).toBe(null);
+    // Within one scan, the two kinds do agree.
+    decoder.plan = [0];
+    expect(await second?.read(video, CROP, () => false)).toBe(RIGHT);
+    expect(frames.every((frame) => frame.closed)).toBe(true);
+  });
+
+  it('answers nothing for a scan ended while its frame was read, makes no more attempts, and closes the frame', async () => {
+    let release = () => {};
+    let attempts = 0;
+    decoder.read = (_frame, step) => {
+      attempts++;
+      if ((step as Step).kind === 1) return Promise.resolve([OTHER]);
+      // The first attempt reads a text, and would be confirmed, but waits until released.
+      return new Promise((resolve) => {
+        release = () => resolve([RIGHT]);
+      });
+    };
+    const worker = await page();
+    const scan = await worker?.scan(1);
+    const answer = scan?.read(video, CROP, () => false);
+    await vi.waitFor(() => expect(attempts).toBe(1));
+    scan?.end();
+    // The end reaches the worker before the attempt is let go.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    expect(await answer).toBe(null);
+    expect(attempts).toBe(1);
+    expect(frames[0]?.closed).toBe(true);
+    // The ended scan reads no more frames; none is made for it.
+    expect(await scan?.read(video, CROP, () => false)).toBe(null);
+    expect(frames.length).toBe(1);
+  });
+
+  it("fails a read as the worker's reader failed, with its message, and closes the frame", async () => {
+    decoder.read = async () => {
+      throw new Error('the barcode decoder could not get 921600 bytes of memory');
+    };
+    const worker = await page();
+    const scan = await worker?.scan(1);
+    await expect(scan?.read(video, CROP, () => false)).rejects.toThrow('could not get 921600 bytes');
+    expect(frames[0]?.closed).toBe(true);
+  });
+
+  it('fails the scan whose decoder did not load, and the next scan loads it again', async () => {
+    decoder.load = () => Promise.reject(new Error('the .wasm did not load'));
+    const worker = await page();
+    await expect(worker?.scan(1)).rejects.toThrow('the .wasm did not load');
+    decoder.load = async () => ({ module: { HEAPU8: { buffer: { byteLength: 8192 } } } });
+    const scan = await worker?.scan(1);
+    decoder.read = async () => [RIGHT];
+    expect(await scan?.read(video, CROP, () => false)).toBe(RIGHT);
+    expect(await worker?.memory()).toBe(8192);
+  });
+
+  it('fails what a worker that died was asked; the next scan starts another worker', async () => {
+    decoder.read = () => new Promise(() => {});
+    const { decoderWorker } = await import('./offthread');
+    const worker = await decoderWorker();
+    const scan = await worker?.scan(1);
+    const answer = scan?.read(video, CROP, () => false);
+    await vi.waitFor(() => expect(frames.length).toBe(1));
+    workers[0]?.die();
+    await expect(answer).rejects.toThrow("the barcode decoder's worker stopped: out of memory");
+    expect(workers[0]?.terminated).toBe(true);
+    // A frame handed to the dead worker is closed on the page's side.
+    const later = scan?.read(video, CROP, () => false);
+    await expect(later).rejects.toThrow('worker stopped');
+    expect(frames[1]?.closed).toBe(true);
+    decoder.read = async () => [RIGHT];
+    const next = await decoderWorker();
+    expect(next).not.toBe(worker);
+    expect(workers.length).toBe(2);
+    expect(await (await next?.scan(1))?.read(video, CROP, () => false)).toBe(RIGHT);
+  });
+
+  it.each([
+    [
+      'a worker that cannot draw frames (no OffscreenCanvas in it)',
+      () => vi.stubGlobal('OffscreenCanvas', undefined),
+    ],
+    ['a page without VideoFrame', () => vi.stubGlobal('VideoFrame', undefined)],
+    ['a page without workers', () => vi.stubGlobal('Worker', undefined)],
+    [
+      'a worker whose script does not start',
+      () =>
+        vi.stubGlobal(
+          'Worker',
+          class extends EventTarget {
+            constructor() {
+              super();
+              setTimeout(() => this.dispatchEvent(new Event('error', { cancelable: true })));
+            }
+            terminate() {}
+          },
+        ),
+    ],
+  ])('leaves the scan on the main thread with %s', async (_, without) => {
+    without();
+    expect(await page()).toBe(null);
+  });
+});

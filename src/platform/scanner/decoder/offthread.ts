@@ -1,0 +1,181 @@
+/**
+ * The zxing reader in a worker of its own, off the page's main thread. On the main thread, an attempt
+ * (a few milliseconds; a frame that read something makes up to four) held up the page's rendering, and
+ * with it the video's frame callbacks: a scan that worked 20 ms a frame was seen to be called for about
+ * 24 of the camera's 30 frames a second, and the scan view's own drawing waited with them. The page now
+ * hands each frame to the worker as a VideoFrame (no copy of its pixels) and only waits for the answer.
+ *
+ * The worker keeps the decoder module and one reader per scan mode for as long as the page lives, and a
+ * vote of its own for each scan (see FrameVote); a scan's `end` drops its vote, and a read still running
+ * then answers nothing. Where the browser cannot run it (no module workers, no OffscreenCanvas or
+ * VideoFrame in them), the scan reads on the main thread as before.
+ */
+import type { ScanMode } from '../contract';
+import type { Rect } from '../geometry';
+
+/** One scan's work on its frames, wherever it runs. */
+export type ScanDecoder = {
+  /** The text that has won the scan's vote with the frame (a video's current one), or null. */
+  read(frame: CanvasImageSource, crop: Rect, stop: () => boolean): Promise<string | null>;
+  /** Ends the scan: its vote is dropped, and a read still running answers null. */
+  end(): void;
+};
+
+/** What the page asks of the worker. */
+export type ToWorker =
+  /** Loads the decoder and the mode's reader; answers null, or fails as loading it failed. */
+  | { readonly type: 'load'; readonly request: number; readonly mode: ScanMode }
+  /** Reads a frame for scan `scan` (its vote made by the first): answers the text that won, or null. */
+  | {
+      readonly type: 'read';
+      readonly request: number;
+      readonly scan: number;
+      readonly mode: ScanMode;
+      readonly frame: VideoFrame;
+      readonly crop: Rect;
+    }
+  | { readonly type: 'end'; readonly scan: number }
+  /** Answers the size in bytes of the decoder module's memory (for the benchmarks). */
+  | { readonly type: 'memory'; readonly request: number };
+
+/** What the worker answers. */
+export type FromWorker =
+  /** Sent once, as the worker starts: whether it can read frames here. */
+  | { readonly type: 'ready'; readonly able: boolean }
+  | { readonly type: 'done'; readonly request: number; readonly value: string | number | null }
+  | { readonly type: 'failed'; readonly request: number; readonly error: unknown };
+
+type Pending = { resolve(value: string | number | null): void; reject(error: unknown): void };
+
+/** The page's side of the worker: requests by number, each answered once. */
+class DecoderWorker {
+  readonly #worker: Worker;
+  readonly #pending = new Map<number, Pending>();
+  #requests = 0;
+  #scans = 0;
+  #broken: Error | null = null;
+
+  constructor(worker: Worker, onBroken: () => void) {
+    this.#worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
+      const answer = event.data;
+      if (answer.type === 'ready') return;
+      const pending = this.#pending.get(answer.request);
+      if (pending === undefined) return;
+      this.#pending.delete(answer.request);
+      if (answer.type === 'done') pending.resolve(answer.value);
+      else pending.reject(answer.error);
+    });
+    // A worker that dies (an error it did not catch, its memory gone) fails what it was asked, and the
+    // next scan starts another one.
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.#broken = new Error(`the barcode decoder's worker stopped: ${event.message || 'no reason given'}`);
+      for (const pending of this.#pending.values()) pending.reject(this.#broken);
+      this.#pending.clear();
+      worker.terminate();
+      onBroken();
+    });
+  }
+
+  call(
+    message: Exclude<ToWorker, { type: 'end' }>,
+    transfer: Transferable[] = [],
+  ): Promise<string | number | null> {
+    if (this.#broken !== null) {
+      for (const each of transfer) if (each instanceof VideoFrame) each.close();
+      return Promise.reject(this.#broken);
+    }
+    return new Promise((resolve, reject) => {
+      this.#pending.set(message.request, { resolve, reject });
+      try {
+        this.#worker.postMessage(message, transfer);
+      } catch (error) {
+        this.#pending.delete(message.request);
+        for (const each of transfer) if (each instanceof VideoFrame) each.close();
+        reject(error);
+      }
+    });
+  }
+
+  request(): number {
+    return ++this.#requests;
+  }
+
+  /** A scan of `mode`, once the worker has its reader (the load's failure is the scan's). */
+  async scan(mode: ScanMode): Promise<ScanDecoder> {
+    await this.call({ type: 'load', request: this.request(), mode });
+    const scan = ++this.#scans;
+    let ended = false;
+    return {
+      read: async (source, crop, stop) => {
+        if (ended || stop()) return null;
+        // The frame's own pixels, shared with the worker rather than copied.
+        const frame = new VideoFrame(source, { timestamp: 0 });
+        const text = await this.call({ type: 'read', request: this.request(), scan, mode, frame, crop }, [
+          frame,
+        ]);
+        return ended || stop() || typeof text !== 'string' ? null : text;
+      },
+      end: () => {
+        if (ended) return;
+        ended = true;
+        if (this.#broken === null) this.#worker.postMessage({ type: 'end', scan } satisfies ToWorker);
+      },
+    };
+  }
+
+  /** The size of the worker's decoder memory, in bytes. */
+  async memory(): Promise<number> {
+    return Number(await this.call({ type: 'memory', request: this.request() }));
+  }
+}
+
+let started: Promise<DecoderWorker | null> | null = null;
+
+/**
+ * The page's decoder worker, started on first use and kept; null where the browser cannot run it here
+ * (then scans read on the main thread).
+ */
+export function decoderWorker(): Promise<DecoderWorker | null> {
+  started ??= new Promise<DecoderWorker | null>((resolve) => {
+    if (typeof Worker !== 'function' || typeof VideoFrame !== 'function') return resolve(null);
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'barcode-decoder',
+      });
+    } catch {
+      return resolve(null);
+    }
+    const onReady = (event: MessageEvent<FromWorker>) => {
+      if (event.data.type !== 'ready') return;
+      settle();
+      if (event.data.able)
+        resolve(
+          new DecoderWorker(worker, () => {
+            started = null;
+          }),
+        );
+      else {
+        worker.terminate();
+        resolve(null);
+      }
+    };
+    // A worker that cannot start (its script refused or failed) leaves the scan on the main thread.
+    const onError = (event: Event) => {
+      event.preventDefault();
+      settle();
+      worker.terminate();
+      resolve(null);
+    };
+    const settle = () => {
+      worker.removeEventListener('message', onReady);
+      worker.removeEventListener('error', onError);
+    };
+    worker.addEventListener('message', onReady);
+    worker.addEventListener('error', onError);
+  });
+  return started;
+}

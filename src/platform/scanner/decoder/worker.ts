@@ -1,0 +1,127 @@
+/**
+ * The decoder worker (see offthread.ts): the zxing reader of each scan mode, and each scan's vote, off
+ * the page's main thread. Every frame that it is handed is closed once read, whatever the read came to:
+ * a camera whose frames are kept open stops handing over new ones.
+ */
+import type { ScanMode } from '../contract';
+import { SCHEDULE } from './attempts';
+import type { FromWorker, ToWorker } from './offthread';
+import type { FrameReader } from './picture';
+import { FrameVote } from './vote';
+import { loadZxing, zxingReader } from './zxing';
+
+type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
+
+/** The scans that have read a frame and not yet ended. */
+const scans = new Map<number, Scan>();
+
+/** Each scan mode's reader, made once its module has loaded (a module that failed is loaded again). */
+const readers = new Map<ScanMode, FrameReader>();
+
+async function readerOf(mode: ScanMode): Promise<FrameReader> {
+  const zxing = await loadZxing();
+  let reader = readers.get(mode);
+  if (reader === undefined) {
+    reader = zxingReader(zxing, mode, SCHEDULE);
+    readers.set(mode, reader);
+  }
+  return reader;
+}
+
+/**
+ * The frame being read, drawn once for all of its attempts. Drawing a VideoFrame converts all of its
+ * pixels each time (5 ms for a phone's 720×1280 frame in Chromium here, where a video element keeps its
+ * frame converted and draws a crop of it in 0.1 ms); each attempt then draws from this canvas instead,
+ * and the camera has its frame back at once. Kept for the page's life (the frame's size, four bytes a
+ * pixel). Only a read that a scan left running when it ended can see the next scan's frame here: its
+ * vote is dropped already.
+ */
+let frames: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D } | null = null;
+
+function drawn(frame: VideoFrame): OffscreenCanvas {
+  const { displayWidth: width, displayHeight: height } = frame;
+  if (frames === null) {
+    const canvas = new OffscreenCanvas(width, height);
+    // In memory rather than on the GPU: every attempt reads a part of it back.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error('this browser cannot draw camera frames in the decoder worker');
+    frames = { canvas, context };
+  }
+  const { canvas, context } = frames;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  context.drawImage(frame, 0, 0);
+  return canvas;
+}
+
+const answer = (message: FromWorker) => self.postMessage(message);
+
+function reply(request: number, work: () => Promise<string | number | null>): void {
+  work().then(
+    (value) => answer({ type: 'done', request, value }),
+    (error: unknown) => answer({ type: 'failed', request, error }),
+  );
+}
+
+self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  switch (message.type) {
+    case 'load':
+      reply(message.request, async () => {
+        await readerOf(message.mode);
+        return null;
+      });
+      return;
+    case 'read': {
+      const { frame, crop } = message;
+      let scan = scans.get(message.scan);
+      if (scan === undefined) {
+        scan = {
+          vote: readerOf(message.mode).then((frames) => new FrameVote(frames)),
+          ended: false,
+        };
+        scans.set(message.scan, scan);
+      }
+      const own = scan;
+      reply(message.request, async () => {
+        let vote: FrameVote;
+        let picture: OffscreenCanvas;
+        try {
+          vote = await own.vote;
+          if (own.ended) return null;
+          picture = drawn(frame);
+        } finally {
+          frame.close();
+        }
+        return await vote.read(picture, crop, () => own.ended);
+      });
+      return;
+    }
+    case 'end': {
+      const scan = scans.get(message.scan);
+      if (scan !== undefined) scan.ended = true;
+      scans.delete(message.scan);
+      return;
+    }
+    case 'memory':
+      reply(message.request, async () => (await loadZxing()).module.HEAPU8.buffer.byteLength);
+      return;
+  }
+});
+
+/** Whether frames can be drawn here: a 2D OffscreenCanvas, and VideoFrames to be handed. */
+function able(): boolean {
+  try {
+    return (
+      typeof VideoFrame === 'function' &&
+      typeof OffscreenCanvas === 'function' &&
+      new OffscreenCanvas(1, 1).getContext('2d') !== null
+    );
+  } catch {
+    return false;
+  }
+}
+
+answer({ type: 'ready', able: able() });
