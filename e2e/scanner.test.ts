@@ -167,6 +167,47 @@ describe('the scanner in the built app', () => {
     });
   });
 
+  it('reads the newest frame as soon as a worker slower than the camera is free, rather than waiting for the next', async () => {
+    // Each frame reaches the worker 80 ms late (more than two frames of the camera's): for each read, how
+    // many video frames the page was called for since the previous read was answered.
+    const { page, context } = await open({
+      initScript: `(() => {
+        const log = (window.__decodes = { frames: 0, atAnswer: -1, since: [] });
+        const watch = HTMLVideoElement.prototype.requestVideoFrameCallback;
+        HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+          return watch.call(this, (...args) => {
+            log.frames++;
+            callback(...args);
+          });
+        };
+        const Page = window.Worker;
+        window.Worker = class extends Page {
+          constructor(...args) {
+            super(...args);
+            this.addEventListener('message', () => {
+              log.atAnswer = log.frames;
+            });
+          }
+          postMessage(message, transfer) {
+            if (message?.type !== 'read') return super.postMessage(message, transfer);
+            if (log.atAnswer >= 0) log.since.push(log.frames - log.atAnswer);
+            setTimeout(() => super.postMessage(message, transfer), 80);
+          }
+        };
+      })();`,
+    });
+    await scanButton(page).click();
+    await cameraLive(page);
+    const since = () =>
+      page.evaluate(() => (window as unknown as { __decodes: { since: number[] } }).__decodes.since);
+    await expect.poll(async () => (await since()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
+    await page.keyboard.press('Escape');
+    // Frames came during every read; each next read started at its answer, none waited for a frame.
+    expect((await since()).filter((frames) => frames > 0)).toEqual([]);
+    await expectCameraReleased(page);
+    await context.close();
+  });
+
   it("with the browser's own BarcodeDetector, a stray code read once does not keep the right one from being answered", async () => {
     const right = '4607034171186';
     harness.registry.route = (path) => (path === `/api/${right}` ? json(PRODUCT) : json({ isOK: false }));

@@ -2,7 +2,7 @@
  * The camera side of a scan, loaded when the first scan starts: opens the rear camera behind the view
  * that is already shown, sets it for codes held close and offers the torch where the camera can, hands
  * frames to the decoder (in its worker where it has one), one at a time (a frame that arrives while a
- * decode runs is skipped, never queued), and buzzes on a read.
+ * decode runs is never queued), and buzzes on a read.
  */
 import { type ScanMode, ScannerPlatformError } from './contract';
 import type { ScanControl } from './control';
@@ -271,10 +271,20 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
   scan.onEnd(() => decoder.end());
   if (scan.done) return;
 
+  // A frame that comes while a decode runs is never queued. Where the decoder works off the main thread,
+  // the decode that ends reads the video's frame of then at once (the newest: one came meanwhile), so
+  // that a decoder a little slower than the camera still reads a frame each time it is free; on the main
+  // thread, the frame is skipped, so that the page still gets to draw between decodes.
   let busy = false;
+  let missed = false;
   const decode = (): void => {
-    if (busy || video.videoWidth === 0 || video.videoHeight === 0) return;
+    if (video.videoWidth === 0 || video.videoHeight === 0) return;
+    if (busy) {
+      missed = true;
+      return;
+    }
     busy = true;
+    missed = false;
     const root = scan.view.root;
     const crop = cropOfFrame(
       { width: video.videoWidth, height: video.videoHeight },
@@ -286,7 +296,11 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
       .then(
         (text) => {
           busy = false;
-          if (text === null || scan.done) return;
+          if (scan.done) return;
+          if (text === null) {
+            if (missed && decoder.offThread) decode();
+            return;
+          }
           scan.finish(text);
           // After the answer has been taken, so that even a slow vibrator cannot hold it up.
           setTimeout(buzz, 0);

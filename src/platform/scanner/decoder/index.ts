@@ -68,7 +68,8 @@ function onThisThread(reader: FrameReader): ScanDecoder {
   const vote = new FrameVote(reader);
   let ended = false;
   return {
-    read: (video, crop, stop) => vote.read(video, crop, () => ended || stop()),
+    offThread: false,
+    read: (frame, crop, stop) => vote.read(frame, crop, () => ended || stop()),
     end: () => {
       ended = true;
     },
@@ -76,9 +77,9 @@ function onThisThread(reader: FrameReader): ScanDecoder {
 }
 
 /**
- * A new scan's decoder: the browser's own detector where it reads every format of the mode (it works
- * off the main thread itself); elsewhere the zxing reader in the decoder worker, or on the main thread
- * where the browser cannot run the worker. Fails as loading the decoder failed.
+ * A new scan's decoder: the browser's own detector where it reads every format of the mode; elsewhere
+ * the zxing reader in the decoder worker, or on the main thread where the browser cannot run the worker.
+ * Fails as loading the decoder failed.
  */
 export async function createScanDecoder(mode: ScanMode): Promise<ScanDecoder> {
   const native = await nativeFor(mode);

@@ -19,6 +19,8 @@ export type ScanDecoder = {
   read(frame: CanvasImageSource, crop: Rect, stop: () => boolean): Promise<string | null>;
   /** Ends the scan: its vote is dropped, and a read still running answers null. */
   end(): void;
+  /** Whether the reads run off the page's main thread (the page draws on while they run). */
+  readonly offThread: boolean;
 };
 
 /** What the page asks of the worker. */
@@ -108,6 +110,7 @@ class DecoderWorker {
     const scan = ++this.#scans;
     let ended = false;
     return {
+      offThread: true,
       read: async (source, crop, stop) => {
         if (ended || stop()) return null;
         // The frame's own pixels, shared with the worker rather than copied.
