@@ -113,6 +113,40 @@ const launch = (camera: string, extra: string[] = []) =>
     ],
   });
 
+/**
+ * The JS heaps of the browser's dedicated workers, each after a collection: in the soak, where one bench
+ * page is open at a time, the app's decoder worker (and its module's JS side).
+ */
+async function workerHeaps(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    let total = 0;
+    for (const { targetId } of targetInfos.filter((target) => target.type === 'worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+      let next = 0;
+      const waiting = new Map<number, (result: { usedSize?: number }) => void>();
+      cdp.on('Target.receivedMessageFromTarget', (event) => {
+        if (event.sessionId !== sessionId) return;
+        const answer = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+        if (answer.id !== undefined) waiting.get(answer.id)?.(answer.result ?? {});
+      });
+      const inWorker = (method: string) =>
+        new Promise<{ usedSize?: number }>((resolve) => {
+          const id = ++next;
+          waiting.set(id, resolve);
+          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+        });
+      await inWorker('HeapProfiler.collectGarbage');
+      total += (await inWorker('Runtime.getHeapUsage')).usedSize ?? 0;
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+    return total;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function benchPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
   const page = await context.newPage();
@@ -317,7 +351,8 @@ try {
           const { usedSize } = await cdp.send('Runtime.getHeapUsage');
           const memory = await call(page, 'memory');
           return {
-            heap: usedSize,
+            // The page's and its workers': the app's scans read in its decoder worker.
+            heap: usedSize + (await workerHeaps(browser)),
             wasm: which === 'app' ? memory.appWasm : memory.plainWasm,
             live: memory.liveTracks,
           };
