@@ -36,18 +36,18 @@ async function readerOf(mode: ScanMode): Promise<FrameReader> {
  * pixel). Only a read that a scan left running when it ended can see the next scan's frame here: its
  * vote is dropped already.
  */
-let frames: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D } | null = null;
+let still: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D } | null = null;
 
 function drawn(frame: VideoFrame): OffscreenCanvas {
   const { displayWidth: width, displayHeight: height } = frame;
-  if (frames === null) {
+  if (still === null) {
     const canvas = new OffscreenCanvas(width, height);
     // In memory rather than on the GPU: every attempt reads a part of it back.
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) throw new Error('this browser cannot draw camera frames in the decoder worker');
-    frames = { canvas, context };
+    still = { canvas, context };
   }
-  const { canvas, context } = frames;
+  const { canvas, context } = still;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
@@ -79,7 +79,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       let scan = scans.get(message.scan);
       if (scan === undefined) {
         scan = {
-          vote: readerOf(message.mode).then((frames) => new FrameVote(frames)),
+          vote: readerOf(message.mode).then((reader) => new FrameVote(reader)),
           ended: false,
         };
         scans.set(message.scan, scan);
