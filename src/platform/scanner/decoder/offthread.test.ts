@@ -115,7 +115,8 @@ beforeEach(() => {
     class extends FakeFrame {
       constructor(source: unknown) {
         super(source);
-        frames.push(this);
+        // The camera's frames; not the one that the worker draws as it starts, to see that it can.
+        if (!(source instanceof FakeCanvas)) frames.push(this);
       }
     },
   );
@@ -248,6 +249,22 @@ describe('the decoder worker', () => {
     [
       'a worker that cannot draw frames (no OffscreenCanvas in it)',
       () => vi.stubGlobal('OffscreenCanvas', undefined),
+    ],
+    [
+      'a worker that cannot draw a VideoFrame',
+      () =>
+        vi.stubGlobal(
+          'OffscreenCanvas',
+          class extends FakeCanvas {
+            override getContext() {
+              return {
+                drawImage: () => {
+                  throw new TypeError('the image argument is not of a supported type');
+                },
+              };
+            }
+          },
+        ),
     ],
     ['a page without VideoFrame', () => vi.stubGlobal('VideoFrame', undefined)],
     ['a page without workers', () => vi.stubGlobal('Worker', undefined)],

@@ -111,16 +111,21 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   }
 });
 
-/** Whether frames can be drawn here: a 2D OffscreenCanvas, and VideoFrames to be handed. */
+/** Whether frames can be drawn here: a VideoFrame drawn into a 2D OffscreenCanvas. */
 function able(): boolean {
+  if (typeof VideoFrame !== 'function' || typeof OffscreenCanvas !== 'function') return false;
+  let frame: VideoFrame | null = null;
   try {
-    return (
-      typeof VideoFrame === 'function' &&
-      typeof OffscreenCanvas === 'function' &&
-      new OffscreenCanvas(1, 1).getContext('2d') !== null
-    );
+    const canvas = new OffscreenCanvas(2, 2);
+    const context = canvas.getContext('2d');
+    if (context === null) return false;
+    frame = new VideoFrame(canvas, { timestamp: 0 });
+    context.drawImage(frame, 0, 0);
+    return true;
   } catch {
     return false;
+  } finally {
+    frame?.close();
   }
 }
 
