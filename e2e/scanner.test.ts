@@ -168,7 +168,7 @@ describe('the scanner in the built app', () => {
   });
 
   it('reads the newest frame as soon as a worker slower than the camera is free, rather than waiting for the next', async () => {
-    // Each frame reaches the worker 80 ms late (more than two frames of the camera's): for each read, how
+    // Each frame reaches the worker 200 ms late (six frames of the camera's): for each read, how
     // many video frames the page was called for since the previous read was answered.
     const { page, context } = await open({
       initScript: `(() => {
@@ -191,7 +191,7 @@ describe('the scanner in the built app', () => {
           postMessage(message, transfer) {
             if (message?.type !== 'read') return super.postMessage(message, transfer);
             if (log.atAnswer >= 0) log.since.push(log.frames - log.atAnswer);
-            setTimeout(() => super.postMessage(message, transfer), 80);
+            setTimeout(() => super.postMessage(message, transfer), 200);
           }
         };
       })();`,
