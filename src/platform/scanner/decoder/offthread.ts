@@ -49,6 +49,11 @@ export type FromWorker =
 
 type Pending = { resolve(value: string | number | null): void; reject(error: unknown): void };
 
+/** Closes the frames of a message that never reached the worker. */
+const closeFrames = (transfer: readonly Transferable[]) => {
+  for (const each of transfer) if (each instanceof VideoFrame) each.close();
+};
+
 /** The page's side of the worker: requests by number, each answered once. */
 class DecoderWorker {
   readonly #worker: Worker;
@@ -85,7 +90,7 @@ class DecoderWorker {
     transfer: Transferable[] = [],
   ): Promise<string | number | null> {
     if (this.#broken !== null) {
-      for (const each of transfer) if (each instanceof VideoFrame) each.close();
+      closeFrames(transfer);
       return Promise.reject(this.#broken);
     }
     return new Promise((resolve, reject) => {
@@ -94,7 +99,7 @@ class DecoderWorker {
         this.#worker.postMessage(message, transfer);
       } catch (error) {
         this.#pending.delete(message.request);
-        for (const each of transfer) if (each instanceof VideoFrame) each.close();
+        closeFrames(transfer);
         reject(error);
       }
     });

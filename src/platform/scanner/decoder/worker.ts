@@ -3,30 +3,16 @@
  * the page's main thread. Every frame that it is handed is closed once read, whatever the read came to:
  * a camera whose frames are kept open stops handing over new ones.
  */
-import type { ScanMode } from '../contract';
-import { SCHEDULE } from './attempts';
 import type { FromWorker, ToWorker } from './offthread';
-import type { FrameReader } from './picture';
+import { type Canvas2D, canvas2d } from './picture';
+import { createFrameReader } from './readers';
 import { FrameVote } from './vote';
-import { loadZxing, zxingReader } from './zxing';
+import { loadZxing } from './zxing';
 
 type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 
 /** The scans that have read a frame and not yet ended. */
 const scans = new Map<number, Scan>();
-
-/** Each scan mode's reader, made once its module has loaded (a module that failed is loaded again). */
-const readers = new Map<ScanMode, FrameReader>();
-
-async function readerOf(mode: ScanMode): Promise<FrameReader> {
-  const zxing = await loadZxing();
-  let reader = readers.get(mode);
-  if (reader === undefined) {
-    reader = zxingReader(zxing, mode, SCHEDULE);
-    readers.set(mode, reader);
-  }
-  return reader;
-}
 
 /**
  * The frame being read, drawn once for all of its attempts. Drawing a VideoFrame converts all of its
@@ -36,17 +22,11 @@ async function readerOf(mode: ScanMode): Promise<FrameReader> {
  * pixel). Only a read that a scan left running when it ended can see the next scan's frame here: its
  * vote is dropped already.
  */
-let still: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D } | null = null;
+let still: Canvas2D | null = null;
 
-function drawn(frame: VideoFrame): OffscreenCanvas {
+function drawn(frame: VideoFrame): CanvasImageSource {
   const { displayWidth: width, displayHeight: height } = frame;
-  if (still === null) {
-    const canvas = new OffscreenCanvas(width, height);
-    // In memory rather than on the GPU: every attempt reads a part of it back.
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) throw new Error('this browser cannot draw camera frames in the decoder worker');
-    still = { canvas, context };
-  }
+  still ??= canvas2d();
   const { canvas, context } = still;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
@@ -70,7 +50,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   switch (message.type) {
     case 'load':
       reply(message.request, async () => {
-        await readerOf(message.mode);
+        await createFrameReader(message.mode, { native: false });
         return null;
       });
       return;
@@ -79,7 +59,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       let scan = scans.get(message.scan);
       if (scan === undefined) {
         scan = {
-          vote: readerOf(message.mode).then((reader) => new FrameVote(reader)),
+          vote: createFrameReader(message.mode, { native: false }).then((reader) => new FrameVote(reader)),
           ended: false,
         };
         scans.set(message.scan, scan);
@@ -87,7 +67,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       const own = scan;
       reply(message.request, async () => {
         let vote: FrameVote;
-        let picture: OffscreenCanvas;
+        let picture: CanvasImageSource;
         try {
           vote = await own.vote;
           if (own.ended) return null;
