@@ -30,20 +30,28 @@ describe('the Content-Security-Policy <meta>', () => {
     expect(() => withContentSecurityPolicy(page)).toThrow(/one <meta charset="UTF-8" \/>/);
   });
 
-  it('allows no inline or eval’d script and no plugin, and keeps <base> from moving the page', () => {
-    const directives = new Map(
+  it('is exactly the written policy: no inline or eval’d script, no plugin, inline styles for emotion', () => {
+    const directives = Object.fromEntries(
       CONTENT_SECURITY_POLICY.split('; ').map((part) => {
         const [name = '', ...sources] = part.split(' ');
         return [name, sources] as const;
       }),
     );
-    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(directives.get('default-src')).toEqual(["'self'"]);
-    expect(directives.get('object-src')).toEqual(["'none'"]);
-    expect(directives.get('base-uri')).toEqual(["'none'"]);
-    // Registry answers and pictures over https only, from any host its redirects lead to.
-    expect(directives.get('connect-src')).toEqual(["'self'", 'https:']);
-    expect(directives.get('img-src')).toEqual(["'self'", 'https:']);
+    // Every directive written out: one dropped falls back to default-src 'self', which would block the
+    // inline <style> elements that emotion injects (style-src) or the decoder's .wasm (script-src).
+    expect(directives).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'"],
+      // Registry answers and pictures over https only, from any host its redirects lead to.
+      'img-src': ["'self'", 'https:'],
+      'connect-src': ["'self'", 'https:'],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+    });
     expect(CONTENT_SECURITY_POLICY).not.toMatch(/'unsafe-eval'|\bhttp:|\*/);
   });
 });
