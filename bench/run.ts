@@ -1,25 +1,60 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../test/support/chromium';
+import { type BenchRun, writeReport } from './report';
 
 // Runs every benchmark in this folder (*.bench.ts), one after another, each in a process of its own,
 // or only those whose names are given: `npm run bench -- lookup`. Arguments that start with `--` are
-// handed to each benchmark run: `npm run bench -- scanner --max=10`.
+// handed to each benchmark run: `npm run bench -- scanner --max=10`. A full run (no names, no
+// arguments) also writes what every benchmark printed to docs/benchmarks.md; a partial run writes
+// nothing, so that the page only ever holds one whole run.
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const wanted = args.filter((arg) => !arg.startsWith('--'));
 const passed = args.filter((arg) => arg.startsWith('--'));
+const full = args.length === 0;
 const files = readdirSync(here)
   .filter((file) => file.endsWith('.bench.ts'))
   .filter((file) => wanted.length === 0 || wanted.some((name) => file.includes(name)))
   .sort();
-let failed = false;
+
+/** Runs one benchmark, its output shown as it comes and kept. */
+function runBench(file: string): Promise<BenchRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, file), ...passed], {
+      stdio: ['inherit', 'pipe', 'inherit'],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      process.stdout.write(chunk);
+    });
+    child.on('error', reject);
+    child.on('close', (status, signal) =>
+      resolve({ file, output: Buffer.concat(chunks).toString('utf8'), status: status ?? signal ?? 1 }),
+    );
+  });
+}
+
+const started = new Date();
+const runs: BenchRun[] = [];
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, file), ...passed], {
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) failed = true;
+  runs.push(await runBench(file));
 }
-process.exit(failed ? 1 : 0);
+if (full) {
+  const chromium = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim();
+  const cores = cpus();
+  const path = writeReport(join(here, '..', 'docs', 'benchmarks.md'), runs, {
+    started,
+    command: 'npm run bench',
+    chromium: chromium === '' ? 'unknown' : chromium,
+    cpu: `${cores[0]?.model.trim() ?? 'unknown'}, ${cores.length} logical cores`,
+    node: process.version,
+  });
+  console.log(`\nfigures written to ${path}`);
+}
+process.exit(runs.every((run) => run.status === 0) ? 0 : 1);
