@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,5 +80,12 @@ describe('the Android project', () => {
       )?.[1];
       expect(body, theme).toMatch(/<item name="android:windowOptOutEdgeToEdgeEnforcement"[^>]*>true<\/item>/);
     }
+  });
+
+  it('holds no template tests, and no JUnit or Espresso for them to run on', () => {
+    for (const folder of ['app/src/test', 'app/src/androidTest'])
+      expect(existsSync(join(project, 'android', folder)), folder).toBe(false);
+    for (const file of ['android/app/build.gradle', 'android/variables.gradle'])
+      expect(read(file), file).not.toMatch(/junit|espresso|testInstrumentationRunner/i);
   });
 });
