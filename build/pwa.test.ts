@@ -18,6 +18,7 @@ describe('the service worker', () => {
     ['/some/page', true],
     ['/api/4607001770015', false],
     ['/uploads/milk.webp', false],
+    ['/demo/barcodes', false],
     ['/apis', true],
   ])('answers a navigation to %s with the app: %s', (path, answered) => {
     const denied = (workbox.navigateFallbackDenylist ?? []).some((pattern) => pattern.test(path));

@@ -38,7 +38,8 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     // The decoder's .wasm is about a megabyte; the default limit (2 MiB) is close.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
+    // /demo/ holds the demo server's own pages (its barcodes), which are not the app's.
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/demo\//],
     // Runs when the new worker activates, that is once no page of the old release is left.
     cleanupOutdatedCaches: true,
     skipWaiting: false,

@@ -1,8 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { createBarcodePageHandler } from './barcodes';
 import { createRegistryHandler, type RegistryData } from './registry';
 
 export type DemoServer = {
+  /** The port listened on (the one asked for, or the one the system chose for port 0). */
+  readonly port: number;
   /** Serves the built app from now on (until then, pages answer 503). */
   serveApp(handler: (req: IncomingMessage, res: ServerResponse) => void): void;
   close(): Promise<void>;
@@ -19,8 +23,8 @@ function listen(server: Server, port: number, address: string): Promise<void> {
 }
 
 /**
- * The demo registry and the app on one HTTPS origin, on loopback only (127.0.0.1, and ::1 where the
- * machine has it, since browsers resolve "localhost" to either).
+ * The demo registry, the page of its barcodes and the app on one HTTPS origin, on loopback only
+ * (127.0.0.1, and ::1 where the machine has it, since browsers resolve "localhost" to either).
  */
 export async function startDemoServer(options: {
   readonly port: number;
@@ -28,9 +32,10 @@ export async function startDemoServer(options: {
   readonly registry: RegistryData;
 }): Promise<DemoServer> {
   const registry = createRegistryHandler(options.registry);
+  const barcodes = createBarcodePageHandler(options.registry.products);
   let app: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    if (registry(req, res)) return;
+    if (registry(req, res) || barcodes(req, res)) return;
     if (app === null) {
       res
         .writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '2' })
@@ -48,9 +53,10 @@ export async function startDemoServer(options: {
   const v4 = make();
   await listen(v4, options.port, '127.0.0.1');
   servers.push(v4);
+  const { port } = v4.address() as AddressInfo;
   const v6 = make();
   try {
-    await listen(v6, options.port, '::1');
+    await listen(v6, port, '::1');
     servers.push(v6);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -61,6 +67,7 @@ export async function startDemoServer(options: {
     }
   }
   return {
+    port,
     serveApp: (handler) => {
       app = handler;
     },

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { BARCODE_PAGE_PATH } from './barcodes';
 import { devCertificate } from './cert';
 import { loadDemoRegistry } from './registry';
 import { startDemoServer } from './server';
@@ -44,11 +45,14 @@ server.serveApp(serveStatic(outDir));
 
 console.log(`
 The app and the demo registry are at  https://${host}/
+The demo codes' barcodes, to scan:    https://${host}${BARCODE_PAGE_PATH}
 
 The certificate is made for this machine (${certificate.created ? 'made just now' : 'kept'} in .cert/): the
 browser will ask once whether to trust it. To stop it asking, trust the local authority in
 ${certificate.caPath}
 (Chromium: Settings → Privacy and security → Security → Manage certificates → Authorities → Import).
+
+On an Android phone over USB: adb reverse tcp:${port} tcp:${port}, then the same address in its Chrome.
 
 Codes to try: 4607001770015, 0012345678905, 4654321000094 (no picture), 4602468135797 (long texts),
 1234567890128 (unknown). Stop with Ctrl+C.`);
