@@ -4,12 +4,13 @@
  * or rejects: with `ScannerPlatformError` when the device reports a camera failure (permission denied,
  * no camera, camera busy), with any other error otherwise.
  *
- * The view is shown at once, inside the call; the camera and decoder code is loaded behind it, so the
- * first screen does not pay for it.
+ * Inside the call (the tap's own handler) the camera is asked for and the view is shown; the camera side
+ * and the decoder load once the view has been painted, so that neither the first screen nor the tap
+ * pays for them.
  */
 import type { ScanBarcode } from './scanner/contract';
 import { ScanControl } from './scanner/control';
-import { createScanView } from './scanner/view';
+import { afterPaint, createScanView } from './scanner/view';
 
 export {
   CANCELLED,
@@ -18,6 +19,28 @@ export {
   ScannerPlatformError,
 } from './scanner/contract';
 
+/** The rear camera at about 720p; the camera's own settings are asked for later, through its track. */
+const CAMERA: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+/**
+ * Asks for the camera at once. A browser lets a page ask without a prompt of its own only within the
+ * user's tap, and the answer then comes while the rest of the scan loads.
+ */
+function askCamera(): Promise<MediaStream> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (media === undefined || typeof media.getUserMedia !== 'function') {
+    return Promise.reject(new Error('this page has no camera interface (navigator.mediaDevices is missing)'));
+  }
+  try {
+    return media.getUserMedia(CAMERA);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlashIcon, scanMode) => {
   if (scanMode !== 0 && scanMode !== 1 && scanMode !== 2) {
     return Promise.reject(new RangeError(`unknown scan mode ${String(scanMode)}`));
@@ -25,9 +48,22 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
   if (typeof document === 'undefined') {
     return Promise.reject(new Error('no barcode scanner is available here: there is no screen'));
   }
+  const camera = askCamera();
   const scan = new ScanControl(createScanView(lineColor, cancelButtonText, isShowFlashIcon, scanMode));
-  import('./scanner/session')
-    .then(({ runScan }) => runScan(scan, scanMode))
-    .catch((error: unknown) => scan.fail(error));
+  // Every way out stops the camera, also one that ends the scan before the camera has answered. A
+  // failure is the camera side's to report; one that comes after the end is nobody's.
+  camera.then(
+    (stream) =>
+      scan.onEnd(() => {
+        for (const track of stream.getTracks()) track.stop();
+      }),
+    () => {},
+  );
+  afterPaint(() => {
+    if (scan.done) return;
+    import('./scanner/session')
+      .then(({ runScan }) => runScan(scan, scanMode, camera))
+      .catch((error: unknown) => scan.fail(error));
+  });
   return scan.answer;
 };

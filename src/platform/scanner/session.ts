@@ -1,12 +1,12 @@
 /**
- * The camera side of a scan, loaded when the first scan starts: opens the rear camera behind the view
- * that is already shown, sets it for codes held close and offers the torch where the camera can, hands
- * frames to the decoder (in its worker where it has one), one at a time (a frame that arrives while a
- * decode runs is never queued), and buzzes on a read.
+ * The camera side of a scan, loaded once the scan view is shown: takes the rear camera that the tap asked
+ * for, sets it for codes held close and offers the torch where the camera can, hands frames to the
+ * decoder (in its worker where it has one) through the frame loop, and buzzes on a read.
  */
 import { type ScanMode, ScannerPlatformError } from './contract';
 import type { ScanControl } from './control';
 import { createScanDecoder } from './decoder';
+import { frameLoop } from './frame-loop';
 import { cropOfFrame } from './geometry';
 
 /** getUserMedia's failures that tell of the device: refused, missing, busy or unusable camera. */
@@ -27,16 +27,10 @@ function platformFailure(error: unknown): boolean {
   );
 }
 
-async function openCamera(): Promise<MediaStream> {
-  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  if (media === undefined || typeof media.getUserMedia !== 'function') {
-    throw new Error('this page has no camera interface (navigator.mediaDevices is missing)');
-  }
+/** The camera's stream, or its failure: the device's own report as `ScannerPlatformError`. */
+async function cameraStream(camera: Promise<MediaStream>): Promise<MediaStream> {
   try {
-    return await media.getUserMedia({
-      audio: false,
-      video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
-    });
+    return await camera;
   } catch (error) {
     if (platformFailure(error)) {
       const { name, message } = error as { name: string; message?: unknown };
@@ -234,17 +228,20 @@ function eachFrame(video: HTMLVideoElement, scan: ScanControl, callback: () => v
   next();
 }
 
-/** Runs the scan behind the open view until it ends one way or another. */
-export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> {
-  // Cancelled while this code loaded: the camera is not opened (nor its permission asked) at all.
+/**
+ * Runs the scan behind the open view until it ends one way or another, on the `camera` that the tap
+ * asked for (whose tracks the scan's end stops, whenever it answers).
+ */
+export async function runScan(
+  scan: ScanControl,
+  mode: ScanMode,
+  camera: Promise<MediaStream>,
+): Promise<void> {
   if (scan.done) return;
   // The decoder loads while the camera opens (and while the user answers the permission prompt).
   const reader = createScanDecoder(mode);
   reader.catch(() => {});
-  const stream = await openCamera();
-  scan.onEnd(() => {
-    for (const track of stream.getTracks()) track.stop();
-  });
+  const stream = await cameraStream(camera);
   if (scan.done) return;
   const { video } = scan.view;
   scan.onEnd(() => {
@@ -263,55 +260,35 @@ export async function runScan(scan: ScanControl, mode: ScanMode): Promise<void> 
   if (track !== undefined) {
     // The capabilities are asked for once frames flow: some cameras tell them only then.
     const capabilities = capabilitiesOf(track);
-    const camera = new CameraSettings(track);
-    camera.closeUp(capabilities);
-    offerTorch(scan, camera, capabilities);
+    const settings = new CameraSettings(track);
+    settings.closeUp(capabilities);
+    offerTorch(scan, settings, capabilities);
   }
   const decoder = await reader;
   scan.onEnd(() => decoder.end());
   if (scan.done) return;
 
-  // A frame that comes while a decode runs is never queued. Where the decoder works off the main thread,
-  // the decode that ends reads the video's frame of then at once (the newest: one came meanwhile), so
-  // that a decoder a little slower than the camera still reads a frame each time it is free; on the main
-  // thread, the frame is skipped, so that the page still gets to draw between decodes.
-  let busy = false;
-  let missed = false;
-  const decode = (): void => {
-    if (video.videoWidth === 0 || video.videoHeight === 0) return;
-    if (busy) {
-      missed = true;
-      return;
-    }
-    busy = true;
-    missed = false;
-    const root = scan.view.root;
-    const crop = cropOfFrame(
-      { width: video.videoWidth, height: video.videoHeight },
-      { width: root.clientWidth, height: root.clientHeight },
-      scan.view.window(),
-    );
-    decoder
-      .read(video, crop, () => scan.done)
-      .then(
-        (text) => {
-          busy = false;
-          if (scan.done) return;
-          if (text === null) {
-            if (missed && decoder.offThread) decode();
-            return;
-          }
-          scan.finish(text);
-          // After the answer has been taken, so that even a slow vibrator cannot hold it up.
-          setTimeout(buzz, 0);
-        },
-        (error: unknown) => {
-          busy = false;
-          scan.fail(error);
-        },
+  const onFrame = frameLoop({
+    ready: () => video.videoWidth > 0 && video.videoHeight > 0,
+    read: () => {
+      const root = scan.view.root;
+      const crop = cropOfFrame(
+        { width: video.videoWidth, height: video.videoHeight },
+        { width: root.clientWidth, height: root.clientHeight },
+        scan.view.window(),
       );
-  };
-  eachFrame(video, scan, decode);
+      return decoder.read(video, crop, () => scan.done);
+    },
+    offThread: decoder.offThread,
+    done: () => scan.done,
+    answer: (text) => {
+      scan.finish(text);
+      // After the answer has been taken, so that even a slow vibrator cannot hold it up.
+      setTimeout(buzz, 0);
+    },
+    fail: (error) => scan.fail(error),
+  });
+  eachFrame(video, scan, onFrame);
   // The frame already shown is read at once, rather than on the next one.
-  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) decode();
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onFrame();
 }

@@ -1,12 +1,13 @@
 /**
  * The scan view: plain DOM over the whole app, built at once when a scan starts (before the camera and
- * decoder code has loaded). Styles are set through the CSSOM and the scan line moves through the Web
+ * decoder code has loaded), with only what the next paint needs; the rest (the window's place, the
+ * line's sweep) follows as the view is painted. Styles are set through the CSSOM and the scan line moves through the Web
  * Animations API, so the view needs no inline style sheet under the app's Content Security Policy.
  * Under the system's reduced motion setting nothing in it moves: the line stands across the window's
  * middle.
  */
 import type { ScanMode } from './contract';
-import { type Rect, scanWindow } from './geometry';
+import { type Rect, type Size, scanWindow } from './geometry';
 
 export type ScanView = {
   readonly root: HTMLElement;
@@ -23,6 +24,8 @@ export type ScanView = {
 
 const SVG = 'http://www.w3.org/2000/svg';
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+/** How long a task after the paint waits at most for a frame. */
+const PAINT_WAIT_MS = 100;
 /** Only one view is open at a time; the count keeps ids unique all the same. */
 let views = 0;
 
@@ -57,12 +60,22 @@ export function lineColour(text: string): string {
   return '#ff6666';
 }
 
-export function createScanView(
-  lineColor: string,
-  cancelButtonText: string,
-  isShowFlashIcon: boolean,
-  mode: ScanMode,
-): ScanView {
+/** Runs `task` once the next frame has been painted, or soon where the page draws no frames. */
+export function afterPaint(task: () => void): void {
+  let ran = false;
+  const run = (): void => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(fallback);
+    task();
+  };
+  // A hidden page draws no frames; the task must not wait for one.
+  const fallback = setTimeout(run, PAINT_WAIT_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** The view's root: a modal dialog over the whole app, described by its hint. */
+function dialog(hintId: string): HTMLDivElement {
   const root = element('div', {
     position: 'fixed',
     inset: '0',
@@ -72,16 +85,23 @@ export function createScanView(
     touchAction: 'none',
     userSelect: 'none',
     fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+    // Its size is the viewport's whatever it holds, so its contents never lay out the page again.
+    contain: 'strict',
   });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Сканирование штрихкода');
+  root.setAttribute('aria-describedby', hintId);
   root.dataset.scanView = '';
   // Focus is moved to the view itself while it is open (see ScanControl): Enter there does nothing, and
   // Tab reaches its buttons.
   root.tabIndex = -1;
   root.style.outline = 'none';
+  return root;
+}
 
+/** The camera's picture, filling the screen. */
+function cameraVideo(): HTMLVideoElement {
   const video = element('video', {
     position: 'absolute',
     inset: '0',
@@ -93,8 +113,11 @@ export function createScanView(
   video.playsInline = true;
   video.autoplay = true;
   video.setAttribute('aria-hidden', 'true');
+  return video;
+}
 
-  // The window is clear; its huge shadow darkens everything around it.
+/** The scan window and its line: the window is clear, its huge shadow darkens everything around it. */
+function scanFrame(lineColor: string): { frame: HTMLDivElement; line: HTMLDivElement } {
   const frame = element('div', {
     position: 'absolute',
     boxSizing: 'border-box',
@@ -116,7 +139,11 @@ export function createScanView(
   });
   line.dataset.scanLine = '';
   frame.append(line);
+  return { frame, line };
+}
 
+/** What to aim at, below the window. */
+function hintOf(mode: ScanMode, id: string): HTMLDivElement {
   const hint = element('div', {
     position: 'absolute',
     left: '0',
@@ -129,10 +156,12 @@ export function createScanView(
     pointerEvents: 'none',
   });
   hint.textContent = mode === 0 ? 'Наведите камеру на QR-код' : 'Наведите камеру на штрихкод';
-  hint.id = `scan-view-hint-${++views}`;
-  root.setAttribute('aria-describedby', hint.id);
+  hint.id = id;
+  return hint;
+}
 
-  const cancelButton = element('button', {
+function cancelButtonOf(text: string): HTMLButtonElement {
+  const button = element('button', {
     position: 'absolute',
     left: '50%',
     bottom: 'max(32px, env(safe-area-inset-bottom))',
@@ -149,55 +178,73 @@ export function createScanView(
     letterSpacing: '0.03em',
     cursor: 'pointer',
   });
-  cancelButton.type = 'button';
-  cancelButton.textContent = cancelButtonText;
+  button.type = 'button';
+  button.textContent = text;
   // The page is Russian: a cancel text in Latin letters (the app's "Cancel") is English, and read so.
-  if (
-    /\p{Script=Latin}/u.test(cancelButtonText) &&
-    !/[^\p{Script=Latin}\p{Script=Common}]/u.test(cancelButtonText)
-  ) {
-    cancelButton.lang = 'en';
+  if (/\p{Script=Latin}/u.test(text) && !/[^\p{Script=Latin}\p{Script=Common}]/u.test(text)) {
+    button.lang = 'en';
   }
+  return button;
+}
 
-  let flashButton: HTMLButtonElement | null = null;
-  if (isShowFlashIcon) {
-    flashButton = element('button', {
-      position: 'absolute',
-      top: 'max(16px, env(safe-area-inset-top))',
-      right: '16px',
-      width: '48px',
-      height: '48px',
-      border: '0',
-      borderRadius: '50%',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      background: 'rgba(0,0,0,0.45)',
-      color: '#fff',
-      cursor: 'pointer',
-    });
-    flashButton.type = 'button';
-    flashButton.setAttribute('aria-label', 'Вспышка');
-    flashButton.append(flashIcon());
-    // Without a torch the toggle stays focusable and is announced as unavailable (aria-disabled rather
-    // than disabled, which would hide it from a screen reader); a press then reaches nothing.
-    const toggle = flashButton;
-    toggle.addEventListener('click', (event) => {
-      if (toggle.getAttribute('aria-disabled') !== 'true') return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    });
-  }
-
-  root.append(video, frame, hint, cancelButton);
-  if (flashButton !== null) root.append(flashButton);
-
-  const view = (): { width: number; height: number } => ({
-    width: root.clientWidth || window.innerWidth,
-    height: root.clientHeight || window.innerHeight,
+/**
+ * The flash toggle and the setter of its state. Without a torch the toggle stays focusable and is
+ * announced as unavailable (aria-disabled rather than disabled, which would hide it from a screen
+ * reader); a press then reaches nothing.
+ */
+function flashToggle(): { button: HTMLButtonElement; setFlash: (available: boolean, on: boolean) => void } {
+  const button = element('button', {
+    position: 'absolute',
+    top: 'max(16px, env(safe-area-inset-top))',
+    right: '16px',
+    width: '48px',
+    height: '48px',
+    border: '0',
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0,0,0,0.45)',
+    color: '#fff',
+    cursor: 'pointer',
   });
-  const layout = (): void => {
-    const rect = scanWindow(mode, view());
+  button.type = 'button';
+  button.setAttribute('aria-label', 'Вспышка');
+  button.append(flashIcon());
+  button.addEventListener('click', (event) => {
+    if (button.getAttribute('aria-disabled') !== 'true') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  });
+  const setFlash = (available: boolean, on: boolean): void => {
+    button.setAttribute('aria-disabled', String(!available));
+    button.setAttribute('aria-pressed', String(available && on));
+    Object.assign(button.style, {
+      opacity: available ? '1' : '0.4',
+      cursor: available ? 'pointer' : 'default',
+      background: available && on ? 'rgba(255,214,0,0.85)' : 'rgba(0,0,0,0.45)',
+      color: available && on ? '#212121' : '#fff',
+    });
+  };
+  setFlash(false, false);
+  return { button, setFlash };
+}
+
+/**
+ * Keeps the window, and the hint below it, where `scanWindow` puts them on the view's size, from the
+ * first paint on and whenever the view's size changes. Where the size can be watched, it is read only
+ * once the browser has laid the view out anyway, so that showing the view forces no layout of its own.
+ * Answers the clean-up.
+ */
+function placeWindow(
+  mode: ScanMode,
+  root: HTMLElement,
+  frame: HTMLElement,
+  hint: HTMLElement,
+  size: () => Size,
+): () => void {
+  const place = (): void => {
+    const rect = scanWindow(mode, size());
     Object.assign(frame.style, {
       left: `${rect.x}px`,
       top: `${rect.y}px`,
@@ -206,21 +253,21 @@ export function createScanView(
     });
     hint.style.top = `${rect.y + rect.height + 20}px`;
   };
+  if (typeof ResizeObserver === 'function') {
+    const watch = new ResizeObserver(place);
+    watch.observe(root);
+    return () => watch.disconnect();
+  }
+  place();
+  window.addEventListener('resize', place);
+  return () => window.removeEventListener('resize', place);
+}
 
-  const setFlash = (available: boolean, on: boolean): void => {
-    if (flashButton === null) return;
-    flashButton.setAttribute('aria-disabled', String(!available));
-    flashButton.setAttribute('aria-pressed', String(available && on));
-    flashButton.style.opacity = available ? '1' : '0.4';
-    flashButton.style.cursor = available ? 'pointer' : 'default';
-    flashButton.style.background = available && on ? 'rgba(255,214,0,0.85)' : 'rgba(0,0,0,0.45)';
-    flashButton.style.color = available && on ? '#212121' : '#fff';
-  };
-  setFlash(false, false);
-
-  document.body.append(root);
-  layout();
-  window.addEventListener('resize', layout);
+/**
+ * Sweeps the line up and down the window, except under the system's reduced motion setting (followed
+ * while the view is open, too), where it stands across the window's middle. Answers the clean-up.
+ */
+function sweepLine(line: HTMLElement): () => void {
   const sweep = line.animate?.(
     [
       { top: '8%', opacity: 0.6 },
@@ -229,7 +276,6 @@ export function createScanView(
     ],
     { duration: 1800, iterations: Number.POSITIVE_INFINITY, direction: 'alternate', easing: 'ease-in-out' },
   );
-  // Follows the setting while the view is open, too.
   const reducedMotion = window.matchMedia?.(REDUCED_MOTION);
   const calm = (): void => {
     if (reducedMotion?.matches) sweep?.cancel();
@@ -237,18 +283,50 @@ export function createScanView(
   };
   calm();
   reducedMotion?.addEventListener?.('change', calm);
+  return () => {
+    reducedMotion?.removeEventListener?.('change', calm);
+    sweep?.cancel();
+  };
+}
+
+export function createScanView(
+  lineColor: string,
+  cancelButtonText: string,
+  isShowFlashIcon: boolean,
+  mode: ScanMode,
+): ScanView {
+  const hintId = `scan-view-hint-${++views}`;
+  const root = dialog(hintId);
+  const video = cameraVideo();
+  const { frame, line } = scanFrame(lineColor);
+  const hint = hintOf(mode, hintId);
+  const cancelButton = cancelButtonOf(cancelButtonText);
+  const flash = isShowFlashIcon ? flashToggle() : null;
+  root.append(video, frame, hint, cancelButton);
+  if (flash !== null) root.append(flash.button);
+
+  const size = (): Size => ({
+    width: root.clientWidth || window.innerWidth,
+    height: root.clientHeight || window.innerHeight,
+  });
+  document.body.append(root);
+  const cleanups = [placeWindow(mode, root, frame, hint, size)];
+  let removed = false;
+  // The sweep starts once the view has been painted: the first paint does not wait for it.
+  afterPaint(() => {
+    if (!removed) cleanups.push(sweepLine(line));
+  });
 
   return {
     root,
     video,
     cancelButton,
-    flashButton,
-    window: () => scanWindow(mode, view()),
-    setFlash,
+    flashButton: flash?.button ?? null,
+    window: () => scanWindow(mode, size()),
+    setFlash: (available, on) => flash?.setFlash(available, on),
     remove: () => {
-      window.removeEventListener('resize', layout);
-      reducedMotion?.removeEventListener?.('change', calm);
-      sweep?.cancel();
+      removed = true;
+      for (const cleanup of cleanups) cleanup();
       root.remove();
     },
   };
