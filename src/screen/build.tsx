@@ -14,12 +14,14 @@ import type { ReactElement, ReactNode } from 'react';
 import { pictureUrl } from '../lookup/registry';
 import type { _MyHomePageState } from '../lookup/state';
 import { box, CARD_PAIRS, LINE_HEIGHT, METRICS, progressThickness } from './metrics';
+import { shownText } from './text-pieces';
 
 const { searchBox, searchField, searchButton, prompt, code, error, progress, card, scanButton } = METRICS;
 
 /**
  * A text shown as it is: blanks and line breaks kept, a long word broken rather than overflowing, and one
- * line of height even when it is empty, so that what stands below keeps its place.
+ * line of height even when it is empty, so that what stands below keeps its place. `Text` hands a long
+ * text over in pieces (`text-pieces.tsx`), so that laying it out stays in step with its length.
  */
 function textStyle(size: number, colour: string): SxProps<Theme> {
   return {
@@ -36,7 +38,7 @@ function textStyle(size: number, colour: string): SxProps<Theme> {
 function Text({ slot, sx, children }: { slot: string; sx: SxProps<Theme>; children: string }): ReactElement {
   return (
     <Typography component="div" data-slot={slot} sx={sx}>
-      {children}
+      {shownText(children)}
     </Typography>
   );
 }
