@@ -361,6 +361,7 @@ async function cleanPart(condition: Condition, camera: string) {
       [
         'scanner',
         'reads',
+        'input delay',
         'click handler',
         'camera asked',
         'camera answered',
