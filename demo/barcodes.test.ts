@@ -113,6 +113,16 @@ describe('the barcode page of the demo server', () => {
         .raw()
         .toBuffer({ resolveWithObject: true });
       const picture = { data: new Uint8ClampedArray(pixels), width: info.width, height: info.height };
+      // Quiet zones of the symbol's own white: 11 modules left and 7 right of EAN-13's 95, 9 each side of
+      // UPC-A's, measured along a row through the bars above the digits.
+      const row = Math.floor(info.height / 4) * info.width * 4;
+      const dark: number[] = [];
+      for (let x = 0; x < info.width; x++) if ((pixels[row + x * 4] ?? 255) < 128) dark.push(x);
+      const [first = 0, last = 0] = [dark[0], dark.at(-1)];
+      const module = (last - first + 1) / 95;
+      const [left, right] = symbol === 'UPC-A' ? [9, 9] : [11, 7];
+      expect(first / module, `${code}: left quiet zone`).toBeGreaterThanOrEqual(left);
+      expect((info.width - 1 - last) / module, `${code}: right quiet zone`).toBeGreaterThanOrEqual(right);
       const results = await readBarcodes(picture as ImageData, { formats: ['EAN-13', 'EAN-8'] });
       expect(results.length, code).toBe(1);
       const read = results[0]?.text ?? '';
