@@ -14,11 +14,11 @@ let pendingBack: Promise<void> | null = null;
 /**
  * Makes everything on the page but the view inert while it is open (keys, taps and assistive technology
  * no longer reach the app behind it: Enter on the scan button cannot open a second scan, typing cannot
- * reach the search field) and moves focus into the view. Answers the clean-up that gives the app back
- * and returns focus to the element that had it.
+ * reach the search field); the view has taken focus as it opened. Answers the clean-up that gives the
+ * app back and returns focus to the element that had it.
  */
 function holdFocus(view: ScanView): () => void {
-  const before = document.activeElement;
+  const before = view.focusBefore;
   const made = new Set<Element>();
   const hold = (node: Node): void => {
     if (!(node instanceof Element) || node === view.root || node.hasAttribute('inert')) return;
@@ -31,7 +31,6 @@ function holdFocus(view: ScanView): () => void {
     for (const record of records) for (const node of record.addedNodes) hold(node);
   });
   added.observe(document.body, { childList: true });
-  view.root.focus({ preventScroll: true });
   return () => {
     added.disconnect();
     for (const node of made) node.removeAttribute('inert');

@@ -11,6 +11,9 @@ import { type Rect, type Size, scanWindow } from './geometry';
 
 export type ScanView = {
   readonly root: HTMLElement;
+  /** The element that had focus before the view took it as it opened. */
+  readonly focusBefore: Element | null;
+  /** The camera's picture; made (and put behind the rest) once the view has been painted, or when asked for. */
   readonly video: HTMLVideoElement;
   readonly cancelButton: HTMLButtonElement;
   /** Null when the flash toggle is not shown. */
@@ -297,29 +300,47 @@ export function createScanView(
 ): ScanView {
   const hintId = `scan-view-hint-${++views}`;
   const root = dialog(hintId);
-  const video = cameraVideo();
+  // Focus moves into the view while it is still empty: moving it brings the page's style up to date,
+  // which the contents would make a layout of the whole view within the tap. They follow at once, and
+  // are laid out with the next frame.
+  const focusBefore = document.activeElement;
+  document.body.append(root);
+  root.focus({ preventScroll: true });
   const { frame, line } = scanFrame(lineColor);
   const hint = hintOf(mode, hintId);
   const cancelButton = cancelButtonOf(cancelButtonText);
   const flash = isShowFlashIcon ? flashToggle() : null;
-  root.append(video, frame, hint, cancelButton);
+  root.append(frame, hint, cancelButton);
   if (flash !== null) root.append(flash.button);
 
   const size = (): Size => ({
     width: root.clientWidth || window.innerWidth,
     height: root.clientHeight || window.innerHeight,
   });
-  document.body.append(root);
   const cleanups = [placeWindow(mode, root, frame, hint, size)];
+  let video: HTMLVideoElement | null = null;
+  const picture = (): HTMLVideoElement => {
+    if (video === null) {
+      video = cameraVideo();
+      root.prepend(video);
+    }
+    return video;
+  };
   let removed = false;
-  // The sweep starts once the view has been painted: the first paint does not wait for it.
+  // A media element is slow to make and to style, and the view is black until the camera answers
+  // anyway; the line's sweep, too, need not hold up the first paint.
   afterPaint(() => {
-    if (!removed) cleanups.push(sweepLine(line));
+    if (removed) return;
+    picture();
+    cleanups.push(sweepLine(line));
   });
 
   return {
     root,
-    video,
+    focusBefore,
+    get video() {
+      return picture();
+    },
     cancelButton,
     flashButton: flash?.button ?? null,
     window: () => scanWindow(mode, size()),
