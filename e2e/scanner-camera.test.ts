@@ -232,8 +232,13 @@ describe('opening the camera', () => {
     },
   );
 
-  it('a scan cancelled before the camera side has loaded never opens the camera', async () => {
-    const { page, console, errors, context } = await openApp(harness.browser, harness.app.origin, {});
+  it('a cancel before the camera answers (and before the camera side has loaded) logs only "-1", changes nothing, and stops the late camera', async () => {
+    const before = harness.registry.apiPaths().length;
+    const { page, console, errors, context } = await openApp(harness.browser, harness.app.origin, {
+      hold: true,
+    });
+    const field = page.getByRole('textbox', { name: 'Номер штрихкода' });
+    await field.fill('777');
     const session = /\/session-[^/]*\.js$/;
     let release = (): void => {};
     const held = new Promise<void>((resolve) => {
@@ -248,20 +253,25 @@ describe('opening the camera', () => {
       loaded = true;
     });
     await scanButton(page).click();
+    // The camera is open but has not answered the page yet.
+    await page.waitForFunction(() => (window as unknown as { __seen: { release?: unknown } }).__seen.release);
+    // The camera side is on its way.
     await expect.poll(() => asked).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => console).toEqual(['-1']);
     await expect.poll(() => scanView(page).count()).toBe(0);
+    expect((await seen(page)).live).toBe(1);
+    // The camera answers after the end: its track is stopped at once.
+    await page.evaluate(() => (window as unknown as { __seen: { release: () => void } }).__seen.release());
+    await expectCameraReleased(page);
     release();
     await expect.poll(() => loaded).toBe(true);
     await page.unroute(session);
-    // The next scan runs the camera side that has loaded meanwhile: the first scan's is the only one that
-    // could have opened the camera before it.
-    await scanButton(page).click();
-    await expect.poll(async () => (await seen(page)).live, { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => console).toEqual(['-1', '-1']);
-    await expectCameraReleased(page);
+    // Whatever the late camera and the camera side might have set going has had its turn.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(console).toEqual(['-1']);
+    expect(await field.inputValue()).toBe('777');
+    expect(harness.registry.apiPaths().length).toBe(before);
     expect((await seen(page)).asked).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();

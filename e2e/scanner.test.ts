@@ -41,6 +41,12 @@ const TRACK_SPY = `(() => {
     tracks.push(...stream.getTracks());
     return stream;
   };
+  // Added before the app's own listeners, on the window, bubbling: it runs once the tap's handler has
+  // returned. For each click: the cameras asked for by then, and whether the view was up.
+  window.__clicks = [];
+  addEventListener('click', () => {
+    window.__clicks.push({ cameraCalls: window.__cameraCalls, view: document.querySelector('[data-scan-view]') !== null });
+  });
 })();`;
 
 type App = { context: BrowserContext; page: Page; console: string[]; requests: string[]; errors: string[] };
@@ -412,40 +418,140 @@ describe('the scanner in the built app', () => {
     await context.close();
   });
 
-  it('the first screen loads no scanner code; a scan loads it, .wasm included, from the app itself', async () => {
-    const { page, requests, console, context } = await open();
-    const scannerCode = (url: string) => /\/session-[^/]*\.js$|\.wasm$|\/reader-[^/]*\.js$/.test(url);
-    expect(requests.filter(scannerCode)).toEqual([]);
+  it('the first screen loads no scanner code until the page has painted and is idle; a scan loads it, .wasm included, from the app itself', async () => {
+    // The first idle callback after the first paint marks the page idle (also one that the app asks for).
+    const idle = `(() => {
+      const ask = window.requestIdleCallback.bind(window);
+      const mark = () => {
+        if (window.__idleAt === undefined && performance.getEntriesByName('first-contentful-paint').length > 0)
+          window.__idleAt = performance.timeOrigin + performance.now();
+      };
+      window.requestIdleCallback = (callback, options) => ask((deadline) => { mark(); callback(deadline); }, options);
+      const wait = () => requestIdleCallback(() => { if (window.__idleAt === undefined) wait(); });
+      addEventListener('load', wait);
+    })();`;
+    const { page, console, context } = await open({ initScript: idle });
+    const started: { url: string; at: Promise<number> }[] = [];
+    // Every request of the page and its workers, with the time it was sent.
+    page.on('request', (request) =>
+      started.push({
+        url: request.url(),
+        at: request.response().then(() => request.timing().startTime),
+      }),
+    );
+    const scannerCode = (url: string) =>
+      /\/session-[^/]*\.js$|\.wasm$|\/reader-[^/]*\.js$|\/worker-[^/]*\.js$/.test(url);
+    await page.waitForFunction(() => (window as unknown as { __idleAt?: number }).__idleAt !== undefined);
+    const { idleAt, paintedAt } = await page.evaluate(() => ({
+      idleAt: (window as unknown as { __idleAt: number }).__idleAt,
+      paintedAt:
+        performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
+    }));
+    expect(idleAt).toBeGreaterThan(paintedAt);
     await scanButton(page).click();
     await cameraLive(page);
-    await expect.poll(() => requests.filter(scannerCode).some((url) => url.endsWith('.wasm'))).toBe(true);
+    await expect
+      .poll(() => started.filter(({ url }) => scannerCode(url)).some(({ url }) => url.endsWith('.wasm')))
+      .toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => console).toEqual(['-1']);
-    const loaded = requests.filter(scannerCode);
-    expect(loaded.some((url) => url.endsWith('.wasm'))).toBe(true);
-    for (const url of loaded) expect(new URL(url).origin).toBe(harness.app.origin);
+    const loaded = started.filter(({ url }) => scannerCode(url));
+    expect(loaded.some(({ url }) => /\/session-[^/]*\.js$/.test(url))).toBe(true);
+    for (const { url, at } of loaded) {
+      expect(new URL(url).origin).toBe(harness.app.origin);
+      expect(await at, url).toBeGreaterThanOrEqual(idleAt);
+    }
+    await context.close();
+  });
+
+  it("asks for the camera before the tap's handler returns, before any scanner code has loaded", async () => {
+    const { page, console, context } = await open();
+    const session = /\/session-[^/]*\.js$/;
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sessionAsked = false;
+    await page.route(session, async (route) => {
+      sessionAsked = true;
+      await held;
+      await route.continue();
+    });
+    await scanButton(page).click();
+    const clicks = () =>
+      page.evaluate(
+        () => (window as unknown as { __clicks: { cameraCalls: number; view: boolean }[] }).__clicks,
+      );
+    expect(await clicks()).toEqual([{ cameraCalls: 1, view: true }]);
+    // The camera answers while the camera side is still on its way.
+    await expect.poll(() => sessionAsked).toBe(true);
+    await expect.poll(async () => (await tracks(page)).live).toBe(1);
+    release();
+    await cameraLive(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1']);
+    await expectCameraReleased(page);
+    await page.unroute(session);
+    await context.close();
+  });
+
+  it('a tap during a lookup asks for no camera and opens no view', async () => {
+    const { page, console, context } = await open();
+    const cameraCalls = () =>
+      page.evaluate(() => (window as unknown as { __cameraCalls: number }).__cameraCalls);
+    const held = harness.registry.hold();
+    try {
+      await searchField(page).fill('777');
+      await page.getByRole('button', { name: 'Найти' }).click();
+      await page.getByRole('progressbar').waitFor();
+      await scanButton(page).click();
+      // Whatever the tap set going has had its turn.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
+      );
+      expect(await cameraCalls()).toBe(0);
+      expect(await scanView(page).count()).toBe(0);
+    } finally {
+      held.release();
+    }
+    await expect.poll(() => page.getByText('Штрихкод не найден').count()).toBe(1);
+    // Once the lookup has ended, a tap scans.
+    await scanButton(page).click();
+    await cameraLive(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1']);
+    await expectCameraReleased(page);
+    expect(await cameraCalls()).toBe(1);
     await context.close();
   });
 });
 
-/** What betrays each kind of code in a built chunk (string literals survive minifying). */
+/** What betrays each kind of code in a built chunk (string literals and property names survive minifying). */
 const LAZY_CODE = [
   ['zxing-wasm', /zxing|readBarcodes/i],
-  ['the camera session', /getUserMedia/],
+  ['the camera side', /applyConstraints|getCapabilities|requestVideoFrameCallback/],
   ['@capacitor/app', /\(\s*[`'"]App[`'"]\s*,\s*\{\s*web\s*:|appStateChange/],
 ] as const;
 
 describe('the built first screen', () => {
+  const dir = () => harness.app.dir;
+  const firstScripts = () => firstScreenFiles(dir()).filter((file) => file.endsWith('.js'));
+  const code = (file: string) => readFileSync(join(dir(), file), 'utf8');
+
   it.each(LAZY_CODE)('carries no %s code, which only a scan loads', (_, pattern) => {
-    const dir = harness.app.dir;
-    const first = firstScreenFiles(dir).filter((file) => file.endsWith('.js'));
+    const first = firstScripts();
     expect(first.length).toBeGreaterThan(0);
-    for (const file of first) expect(readFileSync(join(dir, file), 'utf8')).not.toMatch(pattern);
+    for (const file of first) expect(code(file)).not.toMatch(pattern);
     // The code is in the build all the same, in a chunk of its own: the pattern does find it.
-    const lazy = readdirSync(join(dir, 'assets'))
+    const lazy = readdirSync(join(dir(), 'assets'))
       .map((name) => `assets/${name}`)
       .filter((file) => file.endsWith('.js') && !first.includes(file));
-    expect(lazy.some((file) => pattern.test(readFileSync(join(dir, file), 'utf8')))).toBe(true);
+    expect(lazy.some((file) => pattern.test(code(file)))).toBe(true);
+  });
+
+  it("carries the scanner's one getUserMedia call, the tap's own, and no other", () => {
+    const calls = firstScripts().flatMap((file) => [...code(file).matchAll(/getUserMedia\s*\(/g)]);
+    expect(calls).toHaveLength(1);
   });
 });
 
