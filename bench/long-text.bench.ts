@@ -6,7 +6,8 @@
 // Targets: the long card within 3x (short card + plain div); at 1,000,000 characters, the renderers'
 // memory (proportional set size after a forced garbage collection) at most 300 MB above a short card's.
 // Median of 3 of each (`--runs=N`), in one Chromium; a card that takes longer than `--timeout=S`
-// seconds (120) is given up and its page closed.
+// seconds (120) is given up and its page closed. `--size=N` and `--slots=value-name,value-info,code`
+// run a part.
 
 import { spawnSync } from 'node:child_process';
 import { startHarness } from '../e2e/support/harness';
@@ -31,11 +32,14 @@ const TIMEOUT = option('timeout', 120) * 1000;
 const TARGET = 3;
 const MEMORY_TARGET = 300;
 const SHORT = 'Молоко пастеризованное 3,2 %';
-const FIELDS: [string, Slot][] = [
-  ['name', 'value-name'],
-  ['description', 'value-info'],
-  ['code line', 'code'],
-];
+const FIELDS = (
+  [
+    ['name', 'value-name'],
+    ['description', 'value-info'],
+    ['code line', 'code'],
+  ] as [string, Slot][]
+).filter(([, slot]) => (process.argv.find((arg) => arg.startsWith('--slots=')) ?? slot).includes(slot));
+const SIZES = [100_000, 1_000_000].filter((size) => option('size', size) === size);
 const MB = 1024 * 1024;
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : `> ${TIMEOUT / 1000} s`);
@@ -66,7 +70,7 @@ const removePki = setUpPki();
 const harness = await startHarness();
 let met = true;
 try {
-  for (const length of [100_000, 1_000_000]) {
+  for (const length of SIZES) {
     console.log(`\n${length.toLocaleString('en')} characters, median of ${RUNS}:\n`);
     row([
       'field',
@@ -100,7 +104,9 @@ try {
           times.short.push(await timeCard(page, SHORT.length));
           if (length === 1_000_000) memory.short.push(await rendererMemory(harness.browser, page));
           await field.fill(slot === 'code' ? text : '2');
-          const time = await timed(timeCard(page, text.length, slot));
+          // The field drops line breaks: the code line shows the field's text.
+          const shown = slot === 'code' ? (await field.inputValue()).length : text.length;
+          const time = await timed(timeCard(page, shown, slot));
           times.long.push(time);
           if (length === 1_000_000 && Number.isFinite(time)) {
             memory.long.push(await rendererMemory(harness.browser, page));

@@ -4,6 +4,7 @@
  * what it shows); it only says in words what the screen has just drawn.
  */
 import type { _MyHomePageState } from '../lookup/state';
+import { textPieces } from './text-pieces';
 
 export const FOUND_LEAD_IN = 'Найден товар';
 
@@ -33,6 +34,22 @@ const HIDDEN: Partial<CSSStyleDeclaration> = {
 };
 
 /**
+ * The words as nodes: one text node, or for long words (a long product name) their pieces, each in a
+ * block of its own. The region is never seen, so its blocks change nothing on the screen; one line of a
+ * long text whose letters change script often would cost Chromium's layout far more than its length.
+ * Every cut falls after white space or inside a long word, where a reader loses nothing.
+ */
+function wordNodes(words: string): Node[] {
+  const pieces = textPieces(words);
+  if (pieces.length === 1) return [document.createTextNode(words)];
+  return pieces.map((piece) => {
+    const block = document.createElement('div');
+    block.textContent = piece.text;
+    return block;
+  });
+}
+
+/**
  * Puts the live region into `parent` and keeps it: every change of the state either starts a lookup
  * (`loading` set: the region is emptied) or ends one (the outcome is announced). Answers the clean-up.
  *
@@ -50,8 +67,8 @@ export function announceLookups(state: _MyHomePageState, parent: HTMLElement = d
   const words = region.attachShadow({ mode: 'closed' });
   parent.append(region);
   const update = (): void => {
-    // A new text node each time: the same words after an overlapping lookup's outcome are news too.
-    words.replaceChildren(announcement(state));
+    // New nodes each time: the same words after an overlapping lookup's outcome are news too.
+    words.replaceChildren(...wordNodes(announcement(state)));
   };
   const stop = state.subscribe(update);
   return () => {

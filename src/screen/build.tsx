@@ -14,7 +14,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { pictureUrl } from '../lookup/registry';
 import type { _MyHomePageState } from '../lookup/state';
 import { box, CARD_PAIRS, LINE_HEIGHT, METRICS, progressThickness } from './metrics';
-import { shownText } from './text-pieces';
+import { isLongText, shownText } from './text-pieces';
 
 const { searchBox, searchField, searchButton, prompt, code, error, progress, card, scanButton } = METRICS;
 
@@ -35,9 +35,17 @@ function textStyle(size: number, colour: string): SxProps<Theme> {
   };
 }
 
+/**
+ * A text in its slot. A long text is as wide as its slot: it wraps there in any case, and a slot sized to
+ * its text (the centred code line) would otherwise have Chromium measure every way the text can break.
+ */
 function Text({ slot, sx, children }: { slot: string; sx: SxProps<Theme>; children: string }): ReactElement {
   return (
-    <Typography component="div" data-slot={slot} sx={sx}>
+    <Typography
+      component="div"
+      data-slot={slot}
+      sx={isLongText(children) ? [...(Array.isArray(sx) ? sx : [sx]), { alignSelf: 'stretch' }] : sx}
+    >
       {shownText(children)}
     </Typography>
   );

@@ -108,6 +108,14 @@ export function textPieces(text: string): Piece[] {
   return pieces;
 }
 
+/**
+ * Whether the text may be handed over in pieces: longer than `PIECE` characters (a long word is longer
+ * still). Such a text fills many lines of any slot on a phone's screen.
+ */
+export function isLongText(text: string): boolean {
+  return text.length > PIECE;
+}
+
 const BREAK_ALL = { wordBreak: 'break-all' } as const;
 
 /** The text for an element's children: a string when it is one piece, else its pieces side by side. */
