@@ -75,6 +75,8 @@ describe('announceLookups', () => {
     lookup.controller.text = '4';
     const again = lookup.scanBarcodeNormal();
     await lookup.findCode();
+    // The lookup that starts empties the region: the product's words are not said again meanwhile.
+    expect(words()).toBe('');
     scans[2]?.('5');
     await again;
     expect(answers).toHaveLength(4);
@@ -90,5 +92,35 @@ describe('announceLookups', () => {
     lookup.controller.text = '3';
     await lookup.findCode();
     expect(words()).toBe(NOT_FOUND_TEXT);
+  });
+});
+
+describe('a long name', () => {
+  it('is said whole, in blocks that join up to it, and a lookup that starts empties the region', async () => {
+    const roots: ShadowRoot[] = [];
+    const attach = Element.prototype.attachShadow;
+    vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init) {
+      const root = attach.call(this, init);
+      roots.push(root);
+      return root;
+    });
+    const name = Array.from({ length: 20_000 }, (_, i) => (i % 2 ? 'lorem' : 'молоко')).join(' ');
+    const answers: ((outcome: LookupOutcome) => void)[] = [];
+    const lookup = new _MyHomePageState({
+      fetchProduct: () => new Promise((resolve) => answers.push(resolve)),
+      scanBarcode: () => new Promise(() => {}),
+      log: () => {},
+    });
+    const stop = announceLookups(lookup, document.body);
+    lookup.controller.text = '1';
+    await lookup.findCode();
+    answers[0]?.({ kind: 'found', record: { ...EMPTY_RECORD, name } });
+    await vi.waitFor(() => expect(roots[0]?.textContent).toBe(`Найден товар: ${name}`));
+    const blocks = [...(roots[0]?.childNodes ?? [])];
+    expect(blocks.length).toBeGreaterThan(10);
+    expect(blocks.every((block) => block.nodeName === 'DIV')).toBe(true);
+    await lookup.findCode();
+    expect(roots[0]?.textContent).toBe('');
+    stop();
   });
 });
