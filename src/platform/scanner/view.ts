@@ -1,11 +1,10 @@
 /**
  * The scan view: plain DOM over the whole app, built at once when a scan starts (before the camera and
- * decoder code has loaded), with only what the next paint needs; the rest (the window's place, the
- * line's sweep) follows as the view is painted. Styles are set through the CSSOM and the scan line moves through the Web
- * Animations API, so the view needs no inline style sheet under the app's Content Security Policy.
- * Under the system's reduced motion setting nothing in it moves: the line stands across the window's
- * middle.
- */
+ * decoder code has loaded). The tap builds only what the next paint shows; the browser places the window
+ * as it lays the view out, and the video element and the line's sweep follow once the view is painted.
+ * Styles are set through the CSSOM and the scan line moves through the Web Animations API, so the view
+ * needs no inline style sheet under the app's Content Security Policy. Under the system's reduced motion
+ * setting nothing in it moves: the line stands across the window's middle. */
 import type { ScanMode } from './contract';
 import { type Rect, type Size, scanWindow } from './geometry';
 
@@ -300,9 +299,9 @@ export function createScanView(
 ): ScanView {
   const hintId = `scan-view-hint-${++views}`;
   const root = dialog(hintId);
-  // Focus moves into the view while it is still empty: moving it brings the page's style up to date,
-  // which the contents would make a layout of the whole view within the tap. They follow at once, and
-  // are laid out with the next frame.
+  // Focus moves into the view while it is still empty. Moving focus brings the page's style and layout up
+  // to date: with the contents already in, the tap itself would style and lay them out. They follow at
+  // once, and are laid out with the next frame.
   const focusBefore = document.activeElement;
   document.body.append(root);
   root.focus({ preventScroll: true });
