@@ -23,7 +23,14 @@ import {
 } from '../../test/support/registry-answers';
 import type { Transport } from '../platform/transport/contract';
 import { nodeTransport } from '../platform/transport/node';
-import { apiPath, encodeSegment, fetchProduct, type LookupOutcome, pictureUrl } from './registry';
+import {
+  apiPath,
+  classifyBody,
+  encodeSegment,
+  fetchProduct,
+  type LookupOutcome,
+  pictureUrl,
+} from './registry';
 
 type Responder = (res: ServerResponse, req: IncomingMessage) => void;
 
@@ -296,6 +303,35 @@ describe('fetchProduct when the transport fails', () => {
     });
     expect(seen).toEqual(['/api/a%EF%BF%BD']);
     check(outcome, failing(/empty/));
+  });
+});
+
+describe('classifyBody', () => {
+  it.each<[string, string, number, RegExp]>([
+    // A body larger than the decoder can make into a text comes back as an empty text.
+    ['bytes that became no text', '', 600 * 1024 * 1024, /could not be read as text/],
+    ['one byte that became no text', '', 1, /could not be read as text/],
+    ['no bytes', '', 0, /its body is empty/],
+  ])('%s: a failure that says so', (_, text, bytes, description) => {
+    const outcome = classifyBody(text, 'application/json', bytes);
+    expect(outcome).toEqual({ kind: 'failure', description: expect.stringMatching(description) });
+    if (bytes > 0)
+      expect(outcome).not.toEqual({ kind: 'failure', description: expect.stringMatching(/body is empty/) });
+  });
+
+  it.each<[string, Uint8Array, RegExp]>([
+    ['a body of a byte order mark only', new Uint8Array([0xef, 0xbb, 0xbf]), /its body is empty/],
+    ['an empty body', new Uint8Array(), /its body is empty/],
+  ])('%s is an empty body', async (_, body, description) => {
+    const transport: Transport = async () => ({
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body,
+    });
+    expect(await fetchProduct('1', { host: 'registry.test', transport })).toEqual({
+      kind: 'failure',
+      description: expect.stringMatching(description),
+    });
   });
 });
 

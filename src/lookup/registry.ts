@@ -40,8 +40,15 @@ export function apiPath(code: string): string {
 
 const failure = (description: string): LookupOutcome => ({ kind: 'failure', description });
 
-/** Classifies a decoded answer body by its first Content-Type value. */
-export function classifyBody(text: string, contentType: string | null): LookupOutcome {
+/**
+ * Classifies a decoded answer body by its first Content-Type value. `bytes` is how many bytes the text
+ * was decoded from (a leading byte order mark left out): a browser's decoder answers an empty text for
+ * a body too large to become one, which is then told apart from an empty body.
+ */
+export function classifyBody(text: string, contentType: string | null, bytes = text.length): LookupOutcome {
+  if (text === '' && bytes > 0) {
+    return failure(`the answer could not be read as text: its ${bytes} bytes decoded to an empty text`);
+  }
   if (text === '') return failure('the answer is not JSON: its body is empty');
   if (contentType === null) return failure('the answer is not JSON: it has no Content-Type');
   const first = headerValues(contentType)[0] ?? '';
@@ -101,7 +108,9 @@ export async function fetchProduct(code: string, options: FetchOptions = {}): Pr
     if (!isSuccess(response.status)) {
       return failure(`the registry answered with status ${response.status}`);
     }
-    return classifyBody(utf8.decode(response.body), response.headers.get('content-type'));
+    const body = response.body;
+    const bom = body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
+    return classifyBody(utf8.decode(body), response.headers.get('content-type'), body.length - (bom ? 3 : 0));
   } catch (error) {
     return failure(`the lookup failed: ${errorText(error)}`);
   }
