@@ -9,7 +9,8 @@
 //   first read (the app's: its lookup request; a peer's: its first result);
 // - still: each photo held still (one frame), the first read, cut short after 4 s;
 // - moving: each photo on a phone moved and turned over it (18 poses, a third of a second each,
-//   looping), the first read, cut short after 7 s.
+//   looping), the first read, cut short after 7 s; and, by the distance of the video's first pose, the
+//   photos each scanner read while that pose still showed.
 // "Paired" is the median, over the photos that both the app and the peer read, of the app's first read
 // divided by the peer's. Each part runs in three conditions: quiet (browsers unpinned), a phone's share
 // (each of the `jobs` browsers at once pinned to two cores of its own) and busy (all of them pinned to
@@ -406,7 +407,18 @@ async function cleanPart(condition: Condition, camera: string) {
   return ratios;
 }
 
-type Outcome = { read: boolean; misread: boolean; ms: number | null; text: string | null };
+type Outcome = {
+  read: boolean;
+  misread: boolean;
+  ms: number | null;
+  text: string | null;
+  /** Read (rightly) while the camera still showed its first pose. */
+  firstPose: boolean;
+};
+/** How long the camera shows each pose. */
+const POSE_MS = (POSE_FRAMES / 30) * 1000;
+/** The pose a moving photo's video starts at. */
+const firstPoseOf = (index: number) => POSES[(index * 7) % POSES.length] as (typeof POSES)[number];
 
 async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen: readonly Photo[]) {
   const limit = LIMITS[setup];
@@ -420,7 +432,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
       else {
         // The tap falls anywhere in the movement: each photo's video starts at another pose (the same
         // for every scanner, since the fake camera starts its file afresh in each new browser).
-        const start = (index * 7) % POSES.length;
+        const start = POSES.indexOf(firstPoseOf(index));
         const frames: Buffer[] = [];
         for (const pose of [...POSES.slice(start), ...POSES.slice(0, start)])
           frames.push(await poseFrame(picture, pose));
@@ -430,7 +442,13 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
         for (const scanner of turn(index)) {
           const t = await coldScan(scanner, file, coresOf(condition, job), limit);
           const read = t.text !== null && sameGtin(t.text, photo.code);
-          const outcome = { read, misread: t.text !== null && !read, ms: read ? t.read : null, text: t.text };
+          const outcome = {
+            read,
+            misread: t.text !== null && !read,
+            ms: read ? t.read : null,
+            text: t.text,
+            firstPose: read && t.read !== null && t.answered !== null && t.read - t.answered <= POSE_MS,
+          };
           (outcomes.get(scanner) as Outcome[])[index] = outcome;
           if (options.verbose || outcome.misread)
             console.log(
@@ -482,6 +500,29 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
   console.log(
     `  targets: the app reads ≥ ${TARGETS[setup] * 100} % and at least every peer (✓ on a peer's rate: the app's is not lower), 0 misreads, paired ≤ ${TARGETS.paired}`,
   );
+  if (setup === 'moving') {
+    // Which distances each scanner reads at: the photos read while the first pose still showed, by
+    // that pose's distance (1: the photo fills the scan window, its bars at the frame's own size).
+    const distances = [...new Set(POSES.map((pose) => pose.distance))];
+    console.log(
+      `\nMoving, ${condition}: read while the video's first pose still showed (within ${POSE_MS.toFixed(0)} ms of the camera's answer), by that pose's distance`,
+    );
+    console.log(
+      table(
+        ['scanner', ...distances.map((d) => `distance ${d}`)],
+        scanners.map((scanner) => {
+          const list = outcomes.get(scanner) as Outcome[];
+          return [
+            scanner === 'app' ? 'the app' : scanner,
+            ...distances.map((d) => {
+              const at = chosen.flatMap((_, i) => (firstPoseOf(i).distance === d ? [list[i]] : []));
+              return `${at.filter((o) => o?.firstPose).length}/${at.length}`;
+            }),
+          ];
+        }),
+      ),
+    );
+  }
   return {
     paired: new Map(options.peers.map((peer) => [peer, paired(peer).ratio])),
     rates: new Map(scanners.map((s) => [s, rate(outcomes.get(s) as Outcome[])])),
