@@ -44,6 +44,8 @@ function wordNodes(words: string): Node[] {
   if (pieces.length === 1) return [document.createTextNode(words)];
   return pieces.map((piece) => {
     const block = document.createElement('div');
+    // Kept as it is: the blank at a block's end is what parts its last word from the next block's first.
+    block.style.whiteSpace = 'pre';
     block.textContent = piece.text;
     return block;
   });
