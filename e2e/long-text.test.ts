@@ -201,12 +201,10 @@ describe('the text as it is', () => {
         return { text: el.innerText, content: el.textContent, direction: s.direction, align: s.textAlign };
       }),
     );
-    const [name, info, packaging, marks] = shown as [(typeof shown)[number], ...typeof shown];
+    const [name, ...others] = shown.map((value) => value.text);
     // innerText is the text as laid out: every blank and line break is still there.
-    expect(name.text === long && name.content === long).toBe(true);
-    expect(info.text).toBe(lines);
-    expect(packaging.text).toBe('   ');
-    expect(marks.text).toBe('e\u0301\u0301 👍🏽 👨‍👩‍👧 🇷🇺 x');
+    expect(name === long && shown[0]?.content === long).toBe(true);
+    expect(others).toEqual([lines, '   ', 'e\u0301\u0301 👍🏽 👨‍👩‍👧 🇷🇺 x']);
     for (const value of shown) expect([value.direction, value.align]).toEqual(['ltr', 'start']);
     // The description: two leading blanks, an empty line, the mixed line, an empty last line. Every line
     // starts at the card's left edge, the right-to-left words among the others.
