@@ -36,6 +36,8 @@ class Harness {
   readonly fetches: { code: string; answer: Deferred<LookupOutcome> }[] = [];
   readonly scans: { args: unknown[]; answer: Deferred<string> }[] = [];
   readonly logs: string[] = [];
+  /** The modes the scanner was asked to get ready for. */
+  readonly prepared: unknown[] = [];
   /** A view of the state at each notification. */
   readonly notified: View[] = [];
   readonly state = new _MyHomePageState({
@@ -49,6 +51,7 @@ class Harness {
       this.scans.push({ args, answer });
       return answer.promise;
     },
+    prepareScanner: (mode) => this.prepared.push(mode),
     log: (line) => this.logs.push(line),
   });
 
@@ -236,6 +239,18 @@ describe('_MyHomePageState transitions', () => {
       found: false,
       product: EMPTY_RECORD,
     });
+  });
+
+  it('gets the scanner ready once, as it is made, for the mode that its scans use; no scan is opened by it', async () => {
+    const h = new Harness();
+    expect(h.prepared).toEqual([1]);
+    expect(h.scans).toEqual([]);
+    const scan = h.state.scanBarcodeNormal();
+    h.scans[0]?.answer.resolve('-1');
+    await scan;
+    // The scan asks for the mode that was warmed, and warms nothing more.
+    expect(h.scans.map((s) => s.args[3])).toEqual([1]);
+    expect(h.prepared).toEqual([1]);
   });
 
   const rows = table.map(([from, event, expected]) => ({

@@ -1,4 +1,11 @@
-import { CANCELLED, type ScanBarcode, ScannerPlatformError, scanBarcode } from '../platform/scanner';
+import {
+  CANCELLED,
+  type PrepareScanner,
+  prepareScanner,
+  type ScanBarcode,
+  ScannerPlatformError,
+  scanBarcode,
+} from '../platform/scanner';
 import { errorText } from './error-text';
 import { type LookupOutcome, PRODUCT_KEYS, fetchProduct as realFetchProduct } from './registry';
 import { TextHolder } from './text-holder';
@@ -12,6 +19,8 @@ export const SCAN_SETTINGS = ['#ff6666', 'Cancel', true, 1] as const;
 export type LookupDeps = {
   readonly fetchProduct: (code: string) => Promise<LookupOutcome>;
   readonly scanBarcode: ScanBarcode;
+  /** Gets the scanner ready, in the page's spare time, for scans made with SCAN_SETTINGS. */
+  readonly prepareScanner: PrepareScanner;
   /** Writes one diagnostic line. */
   readonly log: (line: string) => void;
 };
@@ -19,6 +28,7 @@ export type LookupDeps = {
 const realDeps: LookupDeps = {
   fetchProduct: (code) => realFetchProduct(code),
   scanBarcode,
+  prepareScanner,
   log: (line) => console.log(line),
 };
 
@@ -52,6 +62,8 @@ export class _MyHomePageState {
 
   constructor(deps: Partial<LookupDeps> = {}) {
     this.#deps = { ...realDeps, ...deps };
+    // The first scan then finds its decoder ready, rather than loading it after the tap.
+    this.#deps.prepareScanner(SCAN_SETTINGS[3]);
   }
 
   setState(change: () => void): void {

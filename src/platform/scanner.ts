@@ -6,10 +6,11 @@
  *
  * Inside the call (the tap's own handler) the camera is asked for and the view is shown; the camera side
  * and the decoder load once the view has been painted, so that neither the first screen nor the tap
- * pays for them.
+ * pays for them. `prepareScanner` loads them earlier, in the page's spare time before the first tap.
  */
-import type { ScanBarcode } from './scanner/contract';
+import type { ScanBarcode, ScanMode } from './scanner/contract';
 import { ScanControl } from './scanner/control';
+import { inSpareTime } from './scanner/spare-time';
 import { afterPaint, createScanView } from './scanner/view';
 
 export {
@@ -41,8 +42,37 @@ function askCamera(): Promise<MediaStream> {
   }
 }
 
+const isScanMode = (mode: unknown): mode is ScanMode => mode === 0 || mode === 1 || mode === 2;
+
+/** Gets scans of a mode ready ahead of the first tap (see `prepareScanner`). */
+export type PrepareScanner = (scanMode: ScanMode) => void;
+
+/** The modes whose warm-up has been asked for; each is warmed once. */
+const preparing = new Set<ScanMode>();
+
+/**
+ * Gets the scans of `scanMode` ready before the first tap, so that it waits for neither chunk nor decoder:
+ * in the page's spare time (once the first screen has been painted and the page is idle, or when a
+ * pointer goes down, whichever comes first) it loads the camera side and the decoder that such a scan
+ * uses, the browser's own detector where it reads every format of the mode, else the decoder worker with
+ * the mode's reader compiled. The camera is not touched. A warm-up that fails says nothing: the next scan
+ * loads what is missing, and fails as it always would.
+ */
+export const prepareScanner: PrepareScanner = (scanMode) => {
+  if (!isScanMode(scanMode)) throw new RangeError(`unknown scan mode ${String(scanMode)}`);
+  if (preparing.has(scanMode)) return;
+  preparing.add(scanMode);
+  try {
+    inSpareTime(() => {
+      import('./scanner/session').then(({ warmUp }) => warmUp(scanMode)).catch(() => {});
+    });
+  } catch {
+    // A page that cannot tell its spare time loads the scan on the tap, as without a warm-up.
+  }
+};
+
 export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlashIcon, scanMode) => {
-  if (scanMode !== 0 && scanMode !== 1 && scanMode !== 2) {
+  if (!isScanMode(scanMode)) {
     return Promise.reject(new RangeError(`unknown scan mode ${String(scanMode)}`));
   }
   if (typeof document === 'undefined') {

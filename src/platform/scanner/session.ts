@@ -229,6 +229,15 @@ function eachFrame(video: HTMLVideoElement, scan: ScanControl, callback: () => v
 }
 
 /**
+ * Makes ready ahead of a scan of `mode` what it will use: the decoder (the browser's own detector, or the
+ * decoder worker with the mode's reader compiled), which is kept for the page's life. Opens no camera.
+ * Fails as loading the decoder failed; the next scan then loads it again.
+ */
+export async function warmUp(mode: ScanMode): Promise<void> {
+  (await createScanDecoder(mode)).end();
+}
+
+/**
  * Runs the scan behind the open view until it ends one way or another, on the `camera` that the tap
  * asked for (whose tracks the scan's end stops, whenever it answers).
  */
