@@ -44,9 +44,13 @@ function wordNodes(words: string): Node[] {
   if (pieces.length === 1) return [document.createTextNode(words)];
   return pieces.map((piece) => {
     const block = document.createElement('div');
-    // Kept as it is: the blank at a block's end is what parts its last word from the next block's first.
-    block.style.whiteSpace = 'pre';
-    block.textContent = piece.text;
+    // A block's last blanks are kept as they are (elsewhere they would be dropped at the block's end):
+    // they part its last word from the next block's first.
+    const words = piece.text.trimEnd();
+    const blank = document.createElement('span');
+    blank.style.whiteSpace = 'pre';
+    blank.textContent = piece.text.slice(words.length);
+    block.append(words, blank);
     return block;
   });
 }
