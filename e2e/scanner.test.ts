@@ -49,32 +49,64 @@ const TRACK_SPY = `(() => {
   });
 })();`;
 
-type App = { context: BrowserContext; page: Page; console: string[]; requests: string[]; errors: string[] };
+/** A request of the page or its workers, with the time it was sent (once it has settled). */
+type Started = { url: string; at: Promise<number> };
+
+type App = {
+  context: BrowserContext;
+  page: Page;
+  /** The page's console lines and its workers'. */
+  console: string[];
+  requests: string[];
+  /** Every request from before the page was opened on. */
+  started: Started[];
+  errors: string[];
+};
 
 async function openApp(
   browser: Browser,
   origin: string,
-  options: { grantCamera?: boolean; initScript?: string } = {},
+  options: {
+    grantCamera?: boolean;
+    initScript?: string;
+    /** Runs on the context before the page opens (routes that must catch its first requests). */
+    before?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<App> {
   const context = await phoneContext(browser, {
     permissions: options.grantCamera === false ? [] : ['camera'],
   });
   await context.addInitScript(TRACK_SPY);
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
+  await options.before?.(context);
   const page = await context.newPage();
   const console: string[] = [];
   const requests: string[] = [];
+  const started: Started[] = [];
   const errors: string[] = [];
   page.on('console', (message) => {
     // A build made under a test runner's NODE_ENV has React's development notice; it is not the app's.
     if (!message.text().includes('React DevTools')) console.push(message.text());
   });
-  page.on('request', (request) => requests.push(request.url()));
+  page.on('worker', (worker) => worker.on('console', (message) => console.push(message.text())));
+  page.on('request', (request) => {
+    requests.push(request.url());
+    started.push({
+      url: request.url(),
+      at: request.response().then(
+        () => request.timing().startTime,
+        () => request.timing().startTime,
+      ),
+    });
+  });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(origin);
   await page.getByRole('button', { name: 'Сканировать штрихкод' }).waitFor();
-  return { context, page, console, requests, errors };
+  return { context, page, console, requests, started, errors };
 }
+
+/** The console lines but Chromium's own reports of refused requests, which are not the app's. */
+const appLines = (console: string[]) => console.filter((line) => !line.startsWith('Failed to load resource'));
 
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Сканировать штрихкод' });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Номер штрихкода' });
@@ -390,35 +422,33 @@ describe('the scanner in the built app', () => {
 
   it('a decoder whose .wasm does not load fails the scan without a word on the console; the camera is released', async () => {
     const before = harness.registry.apiPaths().length;
-    const { page, console, errors, context } = await open();
-    const browserNotices: string[] = [];
-    page.on('console', (message) => {
-      // Chromium's own report of the refused request, not the app's.
-      if (message.text().startsWith('Failed to load resource')) browserNotices.push(message.text());
-    });
     let refused = 0;
-    await page.route('**/*.wasm', (route) => {
-      refused++;
-      return route.abort('failed');
+    // Refused from the start, the warm-up's request too.
+    const { page, console, errors, context } = await open({
+      before: (context) =>
+        context.route('**/*.wasm', (route) => {
+          refused++;
+          return route.abort('failed');
+        }),
     });
     await scanButton(page).click();
     await expect.poll(() => errors.length, { timeout: 15_000 }).toBe(1);
     expect(refused).toBeGreaterThan(0);
     await expect.poll(() => scanView(page).count()).toBe(0);
     await expect.poll(async () => (await tracks(page)).live).toBe(0);
-    expect(console.filter((line) => !browserNotices.includes(line))).toEqual([]);
+    expect(appLines(console)).toEqual([]);
     expect(harness.registry.apiPaths().length).toBe(before);
     // The next scan tries the decoder again, and can be cancelled as usual.
-    await page.unroute('**/*.wasm');
+    await context.unroute('**/*.wasm');
     await scanButton(page).click();
     await cameraLive(page);
     await page.keyboard.press('Escape');
-    await expect.poll(() => console.filter((line) => !browserNotices.includes(line))).toEqual(['-1']);
+    await expect.poll(() => appLines(console)).toEqual(['-1']);
     await expectCameraReleased(page);
     await context.close();
   });
 
-  it('the first screen loads no scanner code until the page has painted and is idle; a scan loads it, .wasm included, from the app itself', async () => {
+  it('the first screen loads no scanner code until the page has painted and is idle; then it loads it, .wasm included, from the app itself, and a scan runs', async () => {
     // The first idle callback after the first paint marks the page idle (also one that the app asks for).
     const idle = `(() => {
       const ask = window.requestIdleCallback.bind(window);
@@ -430,15 +460,7 @@ describe('the scanner in the built app', () => {
       const wait = () => requestIdleCallback(() => { if (window.__idleAt === undefined) wait(); });
       addEventListener('load', wait);
     })();`;
-    const { page, console, context } = await open({ initScript: idle });
-    const started: { url: string; at: Promise<number> }[] = [];
-    // Every request of the page and its workers, with the time it was sent.
-    page.on('request', (request) =>
-      started.push({
-        url: request.url(),
-        at: request.response().then(() => request.timing().startTime),
-      }),
-    );
+    const { page, console, started, context } = await open({ initScript: idle });
     const scannerCode = (url: string) =>
       /\/session-[^/]*\.js$|\.wasm$|\/reader-[^/]*\.js$|\/worker-[^/]*\.js$/.test(url);
     await page.waitForFunction(() => (window as unknown as { __idleAt?: number }).__idleAt !== undefined);
@@ -448,11 +470,12 @@ describe('the scanner in the built app', () => {
         performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
     }));
     expect(idleAt).toBeGreaterThan(paintedAt);
-    await scanButton(page).click();
-    await cameraLive(page);
+    // Made ready in the idle time, before any tap.
     await expect
       .poll(() => started.filter(({ url }) => scannerCode(url)).some(({ url }) => url.endsWith('.wasm')))
       .toBe(true);
+    await scanButton(page).click();
+    await cameraLive(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => console).toEqual(['-1']);
     const loaded = started.filter(({ url }) => scannerCode(url));
@@ -464,18 +487,88 @@ describe('the scanner in the built app', () => {
     await context.close();
   });
 
+  /** Whether `url` is one of the app's scripts or its .wasm (a chunk, a worker's script, the decoder). */
+  const appCode = (url: string) =>
+    new URL(url).origin === harness.app.origin && /\.(?:js|wasm)$/.test(new URL(url).pathname);
+
+  it.each([
+    ['in the worker', '', 1],
+    ['on the main thread where the page has no workers', 'delete window.Worker;', 0],
+  ])(
+    'once the page has been idle, a scan makes no worker, chunk or .wasm request (decoding %s)',
+    async (_, initScript, workers) => {
+      const y4m = writeY4m([await cameraFrame(await barcodePng('ean13', SYMBOL))]);
+      await withBrowser(fakeCamera(y4m), async (browser) => {
+        const { page, console, started, errors, context } = await openApp(browser, harness.app.origin, {
+          initScript,
+        });
+        // What the idle page made ready: the camera side, the reader and its .wasm (in the worker).
+        await expect
+          .poll(() => started.filter(({ url }) => url.endsWith('.wasm')).length, { timeout: 15_000 })
+          .toBe(1);
+        expect(started.some(({ url }) => /\/session-[^/]*\.js$/.test(url))).toBe(true);
+        await Promise.all(started.map(({ at }) => at));
+        expect(page.workers().length).toBe(workers);
+        const before = started.length;
+        await scanButton(page).click();
+        await expect.poll(() => console, { timeout: 20_000 }).toEqual([ANSWER]);
+        await expectCameraReleased(page);
+        expect(
+          started
+            .slice(before)
+            .map(({ url }) => url)
+            .filter(appCode),
+        ).toEqual([]);
+        expect(page.workers().length).toBe(workers);
+        expect(errors).toEqual([]);
+        await context.close();
+      });
+    },
+  );
+
+  it.each([
+    ['its .wasm', '**/*.wasm'],
+    ["the camera side's chunk", /\/session-[^/]*\.js$/],
+  ])('a warm-up that cannot load %s logs nothing, and the next scan still reads', async (_, refuse) => {
+    const y4m = writeY4m([await cameraFrame(await barcodePng('ean13', SYMBOL))]);
+    await withBrowser(fakeCamera(y4m), async (browser) => {
+      let refused = 0;
+      const { page, console, errors, context } = await openApp(browser, harness.app.origin, {
+        before: (context) =>
+          context.route(refuse, (route) => {
+            refused++;
+            return route.abort('failed');
+          }),
+      });
+      await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(0);
+      // The warm-up's failure has run its course (it asks for nothing more) before the tap.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
+      expect(appLines(console)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.unroute(refuse);
+      await scanButton(page).click();
+      await expect.poll(() => appLines(console), { timeout: 20_000 }).toEqual([ANSWER]);
+      await expectCameraReleased(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
   it("asks for the camera before the tap's handler returns, before any scanner code has loaded", async () => {
-    const { page, console, context } = await open();
     const session = /\/session-[^/]*\.js$/;
     let release = (): void => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
     let sessionAsked = false;
-    await page.route(session, async (route) => {
-      sessionAsked = true;
-      await held;
-      await route.continue();
+    // Held from the start: the warm-up's request for it too.
+    const { page, console, context } = await open({
+      before: (context) =>
+        context.route(session, async (route) => {
+          sessionAsked = true;
+          await held;
+          await route.continue();
+        }),
     });
     await scanButton(page).click();
     const clicks = () =>
@@ -491,7 +584,7 @@ describe('the scanner in the built app', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => console).toEqual(['-1']);
     await expectCameraReleased(page);
-    await page.unroute(session);
+    await context.unroute(session);
     await context.close();
   });
 
