@@ -68,7 +68,7 @@ type Bench = {
   appScan(limit: number): Promise<Scan>;
   plainScan(limit: number): Promise<Scan>;
   scans(which: 'app' | 'plain', count: number): Promise<{ times: number[]; answers: string[] }>;
-  memory(): Promise<{ appWasm: number; plainWasm: number; liveTracks: number; tracks: number }>;
+  memory(): Promise<{ plainWasm: number; liveTracks: number; tracks: number }>;
 };
 const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
   page.evaluate(
@@ -113,35 +113,101 @@ const launch = (camera: string, extra: string[] = []) =>
     ],
   });
 
+/** The parts of a V8 heap snapshot that `wasmBytes` reads. */
+type HeapSnapshot = {
+  readonly snapshot: {
+    readonly meta: {
+      readonly node_fields: string[];
+      readonly node_types: [string[], ...unknown[]];
+      readonly edge_fields: string[];
+    };
+  };
+  readonly nodes: number[];
+  readonly edges: number[];
+  readonly strings: string[];
+};
+
 /**
- * The JS heaps of the browser's dedicated workers, each after a collection: in the soak, where one bench
- * page is open at a time, the app's decoder worker (and its module's JS side).
+ * The bytes of the buffers of every WebAssembly.Memory in a heap snapshot: each Memory object's
+ * ArrayBuffer, and that buffer's backing store.
  */
-async function workerHeaps(browser: Browser): Promise<number> {
+function wasmBytes({ snapshot, nodes, edges, strings }: HeapSnapshot): number {
+  const fields = snapshot.meta.node_fields;
+  const edgeFields = snapshot.meta.edge_fields;
+  const [typeAt, nameAt, sizeAt, countAt] = ['type', 'name', 'self_size', 'edge_count'].map((field) =>
+    fields.indexOf(field),
+  );
+  const objectType = snapshot.meta.node_types[0].indexOf('object');
+  const toAt = edgeFields.indexOf('to_node');
+  // Each node's first edge, in the edges array.
+  const firstEdge = new Map<number, number>();
+  for (let node = 0, edge = 0; node < nodes.length; node += fields.length) {
+    firstEdge.set(node, edge);
+    edge += (nodes[node + (countAt as number)] as number) * edgeFields.length;
+  }
+  const nameOf = (node: number) => strings[nodes[node + (nameAt as number)] as number] ?? '';
+  const children = (node: number) => {
+    const from = firstEdge.get(node) ?? 0;
+    const count = nodes[node + (countAt as number)] as number;
+    return Array.from({ length: count }, (_, k) => edges[from + k * edgeFields.length + toAt] as number);
+  };
+  let total = 0;
+  for (let node = 0; node < nodes.length; node += fields.length) {
+    // A Memory object (its constructor is a node of that name too, of another type).
+    if (nameOf(node) !== 'Memory' || nodes[node + (typeAt as number)] !== objectType) continue;
+    for (const buffer of children(node))
+      if (nameOf(buffer) === 'ArrayBuffer')
+        for (const store of children(buffer))
+          if (nameOf(store) === 'system / JSArrayBufferData')
+            total += nodes[store + (sizeAt as number)] as number;
+  }
+  return total;
+}
+
+/**
+ * The JS heaps of the browser's workers after a garbage collection, and the WebAssembly memory in them
+ * (the app's decoder worker keeps its zxing module's there), read from outside through each worker's
+ * own CDP target.
+ */
+async function workerMemory(browser: Browser): Promise<{ heap: number; wasm: number }> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { targetInfos } = await cdp.send('Target.getTargets');
-    let total = 0;
+    let heap = 0;
+    let wasm = 0;
     for (const { targetId } of targetInfos.filter((target) => target.type === 'worker')) {
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
       let next = 0;
-      const waiting = new Map<number, (result: { usedSize?: number }) => void>();
+      type Result = { usedSize?: number };
+      const waiting = new Map<number, (result: Result) => void>();
       cdp.on('Target.receivedMessageFromTarget', (event) => {
         if (event.sessionId !== sessionId) return;
-        const answer = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+        const answer = JSON.parse(event.message) as { id?: number; result?: Result };
         if (answer.id !== undefined) waiting.get(answer.id)?.(answer.result ?? {});
       });
-      const inWorker = (method: string) =>
-        new Promise<{ usedSize?: number }>((resolve) => {
+      const inWorker = (method: string, params: Record<string, unknown> = {}) =>
+        new Promise<Result>((resolve) => {
           const id = ++next;
           waiting.set(id, resolve);
-          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+          void cdp.send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id, method, params }),
+          });
         });
       await inWorker('HeapProfiler.collectGarbage');
-      total += (await inWorker('Runtime.getHeapUsage')).usedSize ?? 0;
+      heap += (await inWorker('Runtime.getHeapUsage')).usedSize ?? 0;
+      // Every WebAssembly.Memory in the worker, and the bytes of their buffers, from a heap snapshot.
+      const chunks: string[] = [];
+      cdp.on('Target.receivedMessageFromTarget', (event) => {
+        if (event.sessionId !== sessionId) return;
+        const note = JSON.parse(event.message) as { method?: string; params?: { chunk?: string } };
+        if (note.method === 'HeapProfiler.addHeapSnapshotChunk') chunks.push(note.params?.chunk ?? '');
+      });
+      await inWorker('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      wasm += wasmBytes(JSON.parse(chunks.join('')) as HeapSnapshot);
       await cdp.send('Target.detachFromTarget', { sessionId });
     }
-    return total;
+    return { heap, wasm };
   } finally {
     await cdp.detach();
   }
@@ -350,10 +416,11 @@ try {
           await cdp.send('HeapProfiler.collectGarbage');
           const { usedSize } = await cdp.send('Runtime.getHeapUsage');
           const memory = await call(page, 'memory');
+          const workers = await workerMemory(browser);
           return {
             // The page's and its workers': the app's scans read in its decoder worker.
-            heap: usedSize + (await workerHeaps(browser)),
-            wasm: which === 'app' ? memory.appWasm : memory.plainWasm,
+            heap: usedSize + workers.heap,
+            wasm: which === 'app' ? workers.wasm : memory.plainWasm,
             live: memory.liveTracks,
           };
         };

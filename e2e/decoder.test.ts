@@ -31,9 +31,7 @@ type Decoder = {
   kindsRead(
     url: string,
     attempts: ReturnType<typeof attempt>[],
-  ): Promise<
-    { attempt: number; texts: string[]; retail?: { attempt: number; texts: string[]; votes: number } }[]
-  >;
+  ): Promise<{ kind: string; texts: string[]; retail?: { kind: string; texts: string[]; votes: number } }[]>;
 };
 const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<Decoder[K]>) =>
   page.evaluate(
@@ -178,7 +176,7 @@ describe("the zxing reader in a phone's camera frames", () => {
       .png()
       .toBuffer();
     const [read] = await call(page, 'kindsRead', dataUrl(await framePng(bars)), [attempt({ harder: false })]);
-    expect(read?.retail).toEqual({ attempt: 1_000_000, texts: [EAN13], votes: 0.5 });
+    expect(read?.retail).toEqual({ kind: 'retail of not harder', texts: [EAN13], votes: 0.5 });
   });
 
   it('reports the same kind for turns that repeat an attempt, for both readers, so that a repeated turn cannot confirm itself', async () => {
@@ -191,12 +189,12 @@ describe("the zxing reader in a phone's camera frames", () => {
       attempt({ smooth: 3 }),
     ]);
     // The retail reader reads each picture too, as the picture's kind of its own.
-    const retail = (kind: number) => ({ attempt: 1_000_000 + kind, texts: [EAN13], votes: 1 });
+    const retail = (kind: string) => ({ kind: `retail of ${kind}`, texts: [EAN13], votes: 1 });
     expect(reads).toEqual([
-      { attempt: 0, texts: [EAN13], retail: retail(0) },
-      { attempt: 1, texts: [EAN13], retail: retail(1) },
-      { attempt: 0, texts: [EAN13], retail: retail(0) },
-      { attempt: 3, texts: [EAN13], retail: retail(3) },
+      { kind: 'not harder', texts: [EAN13], retail: retail('not harder') },
+      { kind: 'scale 0.8', texts: [EAN13], retail: retail('scale 0.8') },
+      { kind: 'not harder', texts: [EAN13], retail: retail('not harder') },
+      { kind: 'smooth 3', texts: [EAN13], retail: retail('smooth 3') },
     ]);
   });
 

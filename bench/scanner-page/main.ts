@@ -5,14 +5,11 @@ import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { scanBarcode } from '../../src/platform/scanner';
 import { LINEAR_FORMATS } from '../../src/platform/scanner/codes';
-import {
-  createFrameReader,
-  decoderWorker,
-  type FrameReader,
-  FrameVote,
-  loadZxing,
-  type Step,
-} from '../../src/platform/scanner/decoder';
+import { createFrameReader } from '../../src/platform/scanner/decoder/mode-readers';
+import { decoderWorker } from '../../src/platform/scanner/decoder/offthread';
+import type { FrameReader, Step } from '../../src/platform/scanner/decoder/reader';
+import { FrameVote } from '../../src/platform/scanner/decoder/vote';
+import { loadZxing } from '../../src/platform/scanner/decoder/zxing-module';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
 import { canvasOf } from '../../test/support/canvas';
 import { median } from '../../test/support/stats';
@@ -185,15 +182,12 @@ async function scans(which: 'app' | 'plain', count: number) {
 }
 
 /**
- * The decoders' WebAssembly memory (their heaps never shrink: the app's in its decoder worker, where
- * its scans read) and the camera tracks left live.
+ * The plain polyfill's WebAssembly memory (its heap never shrinks; the app's is measured in its decoder
+ * worker, from outside the page) and the camera tracks left live.
  */
 async function memory() {
-  const worker = await decoderWorker();
-  const app = worker !== null ? await worker.memory() : (await loadZxing()).module.HEAPU8.buffer.byteLength;
   const theirs = (await plainModule) as unknown as { HEAPU8: Uint8Array };
   return {
-    appWasm: app,
     plainWasm: theirs.HEAPU8.buffer.byteLength,
     liveTracks: tracks.filter((track) => track.readyState !== 'ended').length,
     tracks: tracks.length,

@@ -1,11 +1,16 @@
 // The browser side of e2e/decoder.test.ts: the scanner's readers on pictures the test hands in, with the
 // zxing module's memory watched. The functions below are what the test calls, through `window.decoder`.
 import type { ScanMode } from '../../src/platform/scanner/contract';
-import { type Attempt, createFrameReader, FrameVote, loadZxing } from '../../src/platform/scanner/decoder';
-import { canvas2d, draw, pixelReader } from '../../src/platform/scanner/decoder/picture';
+import type { Attempt } from '../../src/platform/scanner/decoder/attempts';
+import { canvas2d } from '../../src/platform/scanner/decoder/canvas';
+import { draw } from '../../src/platform/scanner/decoder/draw';
+import { luminance } from '../../src/platform/scanner/decoder/grey';
+import { createFrameReader } from '../../src/platform/scanner/decoder/mode-readers';
+import { pixelReader } from '../../src/platform/scanner/decoder/read-back';
+import { FrameVote } from '../../src/platform/scanner/decoder/vote';
 import { zxingReader } from '../../src/platform/scanner/decoder/zxing';
+import { loadZxing } from '../../src/platform/scanner/decoder/zxing-module';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
-import { luminance } from '../../src/platform/scanner/picture';
 import { canvasOf } from '../../test/support/canvas';
 
 /** The view the frames are shown on: a phone screen. */
@@ -70,18 +75,18 @@ async function kindsRead(url: string, attempts: Attempt[]) {
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
   const reader = zxingReader(await loadZxing(), 1, { turns: attempts, level: [], aligned: [] });
   const kinds: {
-    attempt: number;
+    kind: string;
     texts: string[];
-    retail?: { attempt: number; texts: string[]; votes: number };
+    retail?: { kind: string; texts: string[]; votes: number };
   }[] = [];
   for (let turn = 0; turn < attempts.length; turn++) {
     const [step] = reader.plan(turn, null);
     if (step === undefined) throw new Error(`turn ${turn} has no attempt`);
-    const { attempt, texts, also } = await reader.read(picture, crop, step);
+    const { kind, texts, also } = await reader.read(picture, crop, step);
     kinds.push({
-      attempt,
+      kind,
       texts,
-      ...(also && { retail: { attempt: also.attempt, texts: also.texts, votes: also.votes } }),
+      ...(also && { retail: { kind: also.kind, texts: also.texts, votes: also.votes } }),
     });
   }
   return kinds;

@@ -16,7 +16,9 @@ import {
   ZXING_NAMES,
 } from './codes';
 import type { ScanMode } from './contract';
-import { Agreement, zxingText } from './decoder';
+import type { Kind } from './decoder/kinds';
+import { Agreement } from './decoder/vote';
+import { zxingText } from './decoder/zxing';
 
 describe('normaliseCode', () => {
   it.each<[ScanFormat, string, string | null]>([
@@ -122,7 +124,11 @@ describe('Agreement', () => {
     ],
   ])('%s', (_, reads, answers) => {
     const agreement = new Agreement();
-    expect(reads.map(([kind, texts]) => agreement.add(kind, texts))).toEqual(answers);
+    const read = (kind: number, texts: readonly string[]) =>
+      ({ kind: `kind ${kind}` as Kind, texts, checked: () => false, votes: 1 }) as const;
+    expect(reads.map(([kind, texts], frame) => agreement.add(read(kind, texts), frame, false))).toEqual(
+      answers,
+    );
   });
 });
 

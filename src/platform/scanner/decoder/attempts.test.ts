@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ALIGNED,
-  ATTEMPTS,
-  alignedTurn,
-  attempt,
-  confirmingTurns,
-  kindsOf,
-  NATIVE_ATTEMPTS,
-  SCHEDULE,
-  votesOf,
-} from './attempts';
+import { ALIGNED, ATTEMPTS, alignedTurn, attempt, NATIVE_ATTEMPTS, SCHEDULE, votesOf } from './attempts';
+import { kindOf } from './kinds';
+import { confirmingTurns } from './plan';
 
 describe('the schedule of attempts', () => {
   const kinds = new Set(ATTEMPTS.map((which) => JSON.stringify(which)));
 
   it('starts with a cheap level attempt whose confirming turn is another cheap level kind, so that a clean code is confirmed on the first frame', () => {
-    const kinds = kindsOf(ATTEMPTS);
+    const kinds = ATTEMPTS.map(kindOf);
     const second = confirmingTurns(ATTEMPTS)[0]?.[0] ?? -1;
     const [first, confirming] = [ATTEMPTS[0], ATTEMPTS[second]];
     expect(kinds[second]).not.toBe(kinds[0]);
@@ -59,24 +51,8 @@ describe('the schedule of attempts', () => {
 });
 
 describe('kinds of attempt', () => {
-  it('gives turns that repeat an attempt the kind of its first turn, and every other attempt a kind of its own', () => {
-    const [a, b, c] = [attempt({}), attempt({ scale: 0.8 }), attempt({ angle: 90, square: true })];
-    expect(kindsOf([a, b, a, c, b, a])).toEqual([0, 1, 0, 3, 1, 0]);
-    // An attempt written out again is the same attempt.
-    expect(kindsOf([attempt({ smooth: 3 }), attempt({ smooth: 3 })])).toEqual([0, 0]);
-  });
-
-  it("tells the schedule's repeated turns apart from its different ones", () => {
-    const kinds = kindsOf(ATTEMPTS);
-    const keys = ATTEMPTS.map((which) => JSON.stringify(which));
-    // The schedule does repeat attempts, so that a repeat must not confirm its first turn.
-    expect(new Set(keys).size).toBeLessThan(ATTEMPTS.length);
-    for (let i = 0; i < ATTEMPTS.length; i++)
-      for (let j = 0; j < ATTEMPTS.length; j++) expect(kinds[i] === kinds[j]).toBe(keys[i] === keys[j]);
-  });
-
   it('confirms a read on the same frame with up to three other kinds that look the same way', () => {
-    const kinds = kindsOf(ATTEMPTS);
+    const kinds = ATTEMPTS.map(kindOf);
     confirmingTurns(ATTEMPTS).forEach((turns, turn) => {
       const which = ATTEMPTS[turn];
       expect(turns.length).toBe(3);

@@ -10,17 +10,12 @@
  * zxing reader of a scan runs in a worker where the browser can run it (see offthread.ts).
  */
 import type { ScanMode } from '../contract';
+import { createFrameReader, nativeFor } from './mode-readers';
 import { decoderWorker, type ScanDecoder } from './offthread';
-import type { FrameReader } from './picture';
-import { createFrameReader, nativeFor } from './readers';
+import type { FrameReader } from './reader';
 import { FrameVote } from './vote';
 
-export { ATTEMPTS, type Attempt, attempt, confirmingTurns, kindsOf, NATIVE_ATTEMPTS } from './attempts';
-export { decoderWorker, type ScanDecoder } from './offthread';
-export type { FrameReader, Step } from './picture';
-export { createFrameReader } from './readers';
-export { Agreement, FORGET_AFTER, FrameVote } from './vote';
-export { loadZxing, zxingText } from './zxing';
+export type { ScanDecoder } from './offthread';
 
 /** A scan's work on the page's main thread: a vote of its own over the reader's reads. */
 function onThisThread(reader: FrameReader): ScanDecoder {

@@ -104,10 +104,11 @@ describe("the browser's own BarcodeDetector", () => {
     // Both attempts did draw that picture, and read the misread.
     expect(pictures.filter((picture) => picture === '1280 0').length).toBeGreaterThanOrEqual(10);
     const [whole, smaller] = [0, 2].map((index) =>
-      reader.read({} as CanvasImageSource, BIG, { kind: index, attempt: NATIVE_ATTEMPTS[index] as Attempt }),
+      reader.read({} as CanvasImageSource, BIG, { attempt: NATIVE_ATTEMPTS[index] as Attempt }),
     );
     expect(NATIVE_ATTEMPTS.map((which) => which.scale).slice(0, 3)).toEqual([1, 0.5, 0.75]);
-    expect((await whole)?.attempt).toBe((await smaller)?.attempt);
+    expect((await whole)?.kind).toBe('plain, drawn at scale 0.65');
+    expect((await smaller)?.kind).toBe('plain, drawn at scale 0.65');
   });
 
   it.each([

@@ -2,8 +2,12 @@
 
 import { MODE_FORMATS, normaliseCode, type ScanFormat } from '../codes';
 import type { ScanMode } from '../contract';
-import { confirmingTurns, kindsOf, NATIVE_ATTEMPTS } from './attempts';
-import { canvas2d, collect, draw, drawnKinds, type FrameReader, fixedPlan } from './picture';
+import { NATIVE_ATTEMPTS } from './attempts';
+import { canvas2d } from './canvas';
+import { draw } from './draw';
+import { drawnKinds } from './kinds';
+import { confirmingTurns } from './plan';
+import { collect, type FrameReader, fixedPlan } from './reader';
 
 const SHAPE_FORMATS = {
   ean_13: 'ean_13',
@@ -40,19 +44,16 @@ export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> 
   if (!wanted.every((format) => supported.includes(SHAPE_FORMATS[format]))) return null;
   const detector = new Detector({ formats: [...wanted] });
   const target = canvas2d();
-  const kinds = kindsOf(NATIVE_ATTEMPTS);
   const confirming = confirmingTurns(NATIVE_ATTEMPTS);
-  const kindDrawn = drawnKinds(
-    NATIVE_ATTEMPTS.map((attempt, index) => ({ kind: kinds[index] as number, attempt })),
-  );
+  const kindDrawn = drawnKinds(NATIVE_ATTEMPTS);
   return {
     kind: 'native',
     // The detector reads codes at any angle itself: the schedule is all there is.
-    plan: (turn) => fixedPlan(NATIVE_ATTEMPTS, kinds, confirming, turn),
+    plan: (turn) => fixedPlan(NATIVE_ATTEMPTS, confirming, turn),
     read: async (frame, crop, step) => {
       const { scale } = draw(target, frame, crop, step.attempt);
       const found = await detector.detect(target.canvas);
-      const reads = collect(kindDrawn(step, scale));
+      const reads = collect(kindDrawn(step.attempt, scale));
       for (const { rawValue, format } of found) {
         if (typeof format !== 'string' || !(wanted as readonly string[]).includes(format)) continue;
         const text = normaliseCode(format as ScanFormat, typeof rawValue === 'string' ? rawValue : '');

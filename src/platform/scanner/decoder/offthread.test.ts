@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rect } from '../geometry';
 import { attempt } from './attempts';
-import { collect, type FrameReader, type Step } from './picture';
+import type { Kind } from './kinds';
+import { collect, type FrameReader, type Step } from './reader';
 
 // The worker's decoder, scripted: each test says what the reader reads and when the module loads.
 const decoder = vi.hoisted(() => ({
@@ -11,15 +12,15 @@ const decoder = vi.hoisted(() => ({
   plan: [0, 1] as readonly number[],
   made: 0,
 }));
+vi.mock('./zxing-module', () => ({ loadZxing: () => decoder.load() }));
 vi.mock('./zxing', () => ({
-  loadZxing: () => decoder.load(),
   zxingReader: (): FrameReader => {
     decoder.made++;
     return {
       kind: 'zxing',
-      plan: () => decoder.plan.map((kind) => ({ kind, attempt: attempt({ scale: 1 - kind / 10 }) })),
+      plan: () => decoder.plan.map((kind) => ({ attempt: attempt({ scale: 1 - kind / 10 }) })),
       read: async (frame: CanvasImageSource, _crop: Rect, step: Step) => {
-        const reads = collect(step.kind);
+        const reads = collect(`scale ${step.attempt.scale}` as Kind);
         for (const text of await decoder.read(frame, step)) reads.add('ean_13', text);
         return reads;
       },
@@ -181,7 +182,7 @@ describe('the decoder worker', () => {
     let attempts = 0;
     decoder.read = (_frame, step) => {
       attempts++;
-      if ((step as Step).kind === 1) return Promise.resolve([OTHER]);
+      if ((step as Step).attempt.scale === 0.9) return Promise.resolve([OTHER]);
       // The first attempt reads a text, and would be confirmed, but waits until released.
       return new Promise((resolve) => {
         release = () => resolve([RIGHT]);
@@ -221,7 +222,6 @@ describe('the decoder worker', () => {
     const scan = await worker?.scan(1);
     decoder.read = async () => [RIGHT];
     expect(await scan?.read(video, CROP, () => false)).toBe(RIGHT);
-    expect(await worker?.memory()).toBe(8192);
   });
 
   it('fails what a worker that died was asked; the next scan starts another worker', async () => {

@@ -1,9 +1,8 @@
 /**
- * The zxing reader in a worker of its own, off the page's main thread. On the main thread, an attempt
- * (a few milliseconds; a frame that read something makes up to four) held up the page's rendering, and
- * with it the video's frame callbacks: a scan that worked 20 ms a frame was seen to be called for about
- * 24 of the camera's 30 frames a second, and the scan view's own drawing waited with them. The page now
- * hands each frame to the worker as a VideoFrame (no copy of its pixels) and only waits for the answer.
+ * The zxing reader in a worker of its own, off the page's main thread. On the main thread, each attempt
+ * (and a frame that read something makes up to four) holds up the page's rendering, and with it the
+ * video's frame callbacks and the scan view's own drawing. The page hands each frame to the worker as a
+ * VideoFrame (no copy of its pixels) and only waits for the answer.
  *
  * The worker keeps the decoder module and one reader per scan mode for as long as the page lives, and a
  * vote of its own for each scan (see FrameVote); a scan's `end` drops its vote, and a read still running
@@ -12,6 +11,7 @@
  */
 import type { ScanMode } from '../contract';
 import type { Rect } from '../geometry';
+import type { Answer, FromWorker, ToWorker } from './protocol';
 
 /** One scan's work on its frames, wherever it runs. */
 export type ScanDecoder = {
@@ -23,31 +23,8 @@ export type ScanDecoder = {
   readonly offThread: boolean;
 };
 
-/** What the page asks of the worker. */
-export type ToWorker =
-  /** Loads the decoder and the mode's reader; answers null, or fails as loading it failed. */
-  | { readonly type: 'load'; readonly request: number; readonly mode: ScanMode }
-  /** Reads a frame for scan `scan` (its vote made by the first): answers the text that won, or null. */
-  | {
-      readonly type: 'read';
-      readonly request: number;
-      readonly scan: number;
-      readonly mode: ScanMode;
-      readonly frame: VideoFrame;
-      readonly crop: Rect;
-    }
-  | { readonly type: 'end'; readonly scan: number }
-  /** Answers the size in bytes of the decoder module's memory (for the benchmarks). */
-  | { readonly type: 'memory'; readonly request: number };
-
-/** What the worker answers. */
-export type FromWorker =
-  /** Sent once, as the worker starts: whether it can read frames here. */
-  | { readonly type: 'ready'; readonly able: boolean }
-  | { readonly type: 'done'; readonly request: number; readonly value: string | number | null }
-  | { readonly type: 'failed'; readonly request: number; readonly error: unknown };
-
-type Pending = { resolve(value: string | number | null): void; reject(error: unknown): void };
+/** A request waiting for its answer: `settle` takes the worker's answer to it. */
+type Pending = { settle(answer: Answer): void; reject(error: unknown): void };
 
 /** Closes the frames of a message that never reached the worker. */
 const closeFrames = (transfer: readonly Transferable[]) => {
@@ -70,8 +47,8 @@ class DecoderWorker {
       const pending = this.#pending.get(answer.request);
       if (pending === undefined) return;
       this.#pending.delete(answer.request);
-      if (answer.type === 'done') pending.resolve(answer.value);
-      else pending.reject(answer.error);
+      if (answer.type === 'failed') pending.reject(answer.error);
+      else pending.settle(answer);
     });
     // A worker that dies (an error it did not catch, its memory gone) fails what it was asked, and the
     // next scan starts another one.
@@ -85,16 +62,23 @@ class DecoderWorker {
     });
   }
 
-  call(
+  /** Sends `message`; `take` gives the value of the worker's answer, or null where it is not one to it. */
+  #call<T>(
     message: Exclude<ToWorker, { type: 'end' }>,
-    transfer: Transferable[] = [],
-  ): Promise<string | number | null> {
+    transfer: Transferable[],
+    take: (answer: Answer) => { value: T } | null,
+  ): Promise<T> {
     if (this.#broken !== null) {
       closeFrames(transfer);
       return Promise.reject(this.#broken);
     }
-    return new Promise((resolve, reject) => {
-      this.#pending.set(message.request, { resolve, reject });
+    return new Promise<T>((resolve, reject) => {
+      const settle = (answer: Answer) => {
+        const taken = take(answer);
+        if (taken !== null) resolve(taken.value);
+        else reject(new Error(`the barcode decoder's worker answered a ${message.type} with ${answer.type}`));
+      };
+      this.#pending.set(message.request, { settle, reject });
       try {
         this.#worker.postMessage(message, transfer);
       } catch (error) {
@@ -105,13 +89,15 @@ class DecoderWorker {
     });
   }
 
-  request(): number {
+  #request(): number {
     return ++this.#requests;
   }
 
   /** A scan of `mode`, once the worker has its reader (the load's failure is the scan's). */
   async scan(mode: ScanMode): Promise<ScanDecoder> {
-    await this.call({ type: 'load', request: this.request(), mode });
+    await this.#call({ type: 'load', request: this.#request(), mode }, [], (answer) =>
+      answer.type === 'loaded' ? { value: null } : null,
+    );
     const scan = ++this.#scans;
     let ended = false;
     return {
@@ -120,10 +106,12 @@ class DecoderWorker {
         if (ended || stop()) return null;
         // The frame's own pixels, shared with the worker rather than copied.
         const frame = new VideoFrame(source, { timestamp: 0 });
-        const text = await this.call({ type: 'read', request: this.request(), scan, mode, frame, crop }, [
-          frame,
-        ]);
-        return ended || stop() || typeof text !== 'string' ? null : text;
+        const text = await this.#call(
+          { type: 'read', request: this.#request(), scan, mode, frame, crop },
+          [frame],
+          (answer) => (answer.type === 'read' ? { value: answer.text } : null),
+        );
+        return ended || stop() ? null : text;
       },
       end: () => {
         if (ended) return;
@@ -131,11 +119,6 @@ class DecoderWorker {
         if (this.#broken === null) this.#worker.postMessage({ type: 'end', scan } satisfies ToWorker);
       },
     };
-  }
-
-  /** The size of the worker's decoder memory, in bytes. */
-  async memory(): Promise<number> {
-    return Number(await this.call({ type: 'memory', request: this.request() }));
   }
 }
 

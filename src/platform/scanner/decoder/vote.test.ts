@@ -1,12 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { ATTEMPTS, attempt } from './attempts';
-import { collect, type FrameReader } from './picture';
+import type { Kind } from './kinds';
+import { collect, type FrameReader } from './reader';
 import { Agreement, FORGET_AFTER, FrameVote } from './vote';
 
-/** Feeds `reads` (kind of attempt, texts read) to a new vote; the answers after each. */
-const vote = (reads: readonly (readonly [number, readonly string[]])[], forgetAfter?: number) => {
-  const agreement = new Agreement(forgetAfter);
-  return reads.map(([kind, texts]) => agreement.add(kind, texts));
+/** The kinds of these tests, by number. */
+const kind = (n: number) => `kind ${n}` as Kind;
+
+/** A read of `texts` by kind `n`, with a verified check digit, counting `votes`. */
+const read = (n: number, texts: readonly string[], votes = 1) => ({
+  kind: kind(n),
+  texts,
+  checked: () => true,
+  votes,
+});
+
+/** Feeds `reads` (kind of attempt, texts read) to a new vote, each on a frame of its own; the answers after each. */
+const vote = (reads: readonly (readonly [number, readonly string[]])[]) => {
+  const agreement = new Agreement();
+  return reads.map(([n, texts], frame) => agreement.add(read(n, texts), frame, false));
+};
+
+/**
+ * The same, with each read followed by SPACING reads of nothing: a text is then forgotten once it has
+ * not been read for three of these reads and more.
+ */
+const SPACING = Math.floor(FORGET_AFTER / 3);
+const spaced = (reads: readonly (readonly [number, readonly string[]])[]) => {
+  const agreement = new Agreement();
+  let frame = 0;
+  return reads.map(([n, texts]) => {
+    const answer = agreement.add(read(n, texts), frame++, false);
+    for (let i = 1; i < SPACING; i++) agreement.add(read(9, []), frame++, false);
+    return answer;
+  });
 };
 
 /** `count` reads of nothing. */
@@ -135,8 +162,8 @@ describe('Agreement', () => {
       [[0, ['A']], ...blank(3), [1, ['A']], [2, ['A']]],
       [null, null, null, null, null, 'A'],
     ],
-  ] as const)('%s (forgetting after 3 reads)', (_, reads, answers) => {
-    expect(vote(reads, 3)).toEqual(answers);
+  ] as const)('%s (reads spaced so that a text is forgotten after 3)', (_, reads, answers) => {
+    expect(spaced(reads)).toEqual(answers);
   });
 
   it('forgets only after a whole turn through the schedule of attempts', () => {
@@ -154,8 +181,8 @@ describe('Agreement, for texts with and without a verified GS1 check digit', () 
     checked: readonly string[],
   ) => {
     const agreement = new Agreement();
-    return reads.map(([kind, frame, texts]) =>
-      agreement.add(kind, texts, frame, (text) => checked.includes(text)),
+    return reads.map(([n, frame, texts]) =>
+      agreement.add({ ...read(n, texts), checked: (text) => checked.includes(text) }, frame, false),
     );
   };
 
@@ -196,7 +223,7 @@ describe('Agreement, for texts with and without a verified GS1 check digit', () 
 
 describe("Agreement, with another reader's reads of the same picture", () => {
   it.each([
-    // Kind 0 read B; then kind 1 and the other reader of its picture read A: B is one read old, not two.
+    // The other reader's reads of kind 1's picture leave B at FORGET_AFTER reads old, not one more.
     ['do not age the texts read before', true, [null, null, null, null]],
     [
       'would, counted as reads of their own, let a rival be forgotten too soon',
@@ -204,15 +231,18 @@ describe("Agreement, with another reader's reads of the same picture", () => {
       [null, null, null, 'A'],
     ],
   ] as const)('%s', (_, again, answers) => {
-    const agreement = new Agreement(1);
+    // B is read; FORGET_AFTER - 1 reads later, one read by kind 1 with the other reader's of its picture,
+    // then another such pair, which reads A.
+    const agreement = new Agreement();
     const reads = [
       [0, ['B'], false],
+      ...Array.from({ length: FORGET_AFTER - 1 }, () => [9, [], false] as const),
       [1000, [], again],
       [1, ['A'], false],
       [1001, ['A'], again],
     ] as const;
     expect(
-      reads.map(([kind, texts, same]) => agreement.add(kind, texts, undefined, () => true, 1, same)),
+      reads.map(([n, texts, same], frame) => agreement.add(read(n, texts), frame, same)).slice(-4),
     ).toEqual(answers);
   });
 });
@@ -221,7 +251,7 @@ describe('Agreement, with kinds whose reads count half', () => {
   /** Feeds `reads` (kind, votes, texts) to a new vote; the answers after each. */
   const weighed = (reads: readonly (readonly [number, number, readonly string[]])[]) => {
     const agreement = new Agreement();
-    return reads.map(([kind, votes, texts]) => agreement.add(kind, texts, undefined, () => true, votes));
+    return reads.map(([n, votes, texts], frame) => agreement.add(read(n, texts, votes), frame, false));
   };
 
   it.each([
@@ -284,15 +314,12 @@ describe("FrameVote, with the retail reader's reads of each picture", () => {
     let made = 0;
     const reader: FrameReader = {
       kind: 'zxing',
-      plan: () => [
-        { kind: 0, attempt: attempt({}) },
-        { kind: 1, attempt: attempt({ scale: 0.8 }) },
-      ],
+      plan: () => [{ attempt: attempt({}) }, { attempt: attempt({ scale: 0.8 }) }],
       read: async (_frame, _crop, step) => {
         const [own, retail] = reads[made++] ?? [[], []];
-        const also = collect(1000 + step.kind);
+        const also = collect(kind(1000 + step.attempt.scale));
         for (const text of retail) also.add('ean_13', text);
-        const found = collect(step.kind);
+        const found = collect(kind(step.attempt.scale));
         for (const text of own) found.add('ean_13', text);
         found.also = also;
         return found;

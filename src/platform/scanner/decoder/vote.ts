@@ -5,7 +5,8 @@
  */
 import type { Rect } from '../geometry';
 import { ATTEMPTS } from './attempts';
-import type { FrameReader, Reads } from './picture';
+import type { Kind } from './kinds';
+import type { FrameReader, Reads } from './reader';
 
 /**
  * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
@@ -15,6 +16,14 @@ import type { FrameReader, Reads } from './picture';
  * other text for the rest of the scan.
  */
 export const FORGET_AFTER = ATTEMPTS.length;
+
+/** What the vote takes of an attempt's reads. */
+export type VoteRead = {
+  readonly kind: Kind;
+  readonly texts: readonly string[];
+  readonly checked: (text: string) => boolean;
+  readonly votes: number;
+};
 
 /**
  * A vote of the kinds of attempt: a text is answered once different kinds worth two votes have read it
@@ -28,38 +37,30 @@ export const FORGET_AFTER = ATTEMPTS.length;
  * misread, and a short code without a check digit is easily made out of bar-like texture.
  */
 export class Agreement {
-  readonly #seen = new Map<string, { kinds: Map<number, number>; frames: Set<number>; last: number }>();
+  readonly #seen = new Map<string, { kinds: Map<Kind, number>; frames: Set<number>; last: number }>();
   #reads = 0;
 
-  constructor(readonly forgetAfter: number = FORGET_AFTER) {}
-
   /**
-   * Records the texts that an attempt of kind `attempt` read on frame `frame` (each read its own frame
-   * unless told), of which those in `checked` carry a verified GS1 check digit, each read counting
-   * `votes`; answers a text once it has won the vote. A read `again` is another reader's of the same
-   * picture as the last read: it counts as that read where reads are counted (see FORGET_AFTER).
+   * Records what an attempt read on frame `frame`: the texts that an attempt of its kind read, of which
+   * those it has `checked` carry a verified GS1 check digit, each read counting its `votes`; answers a
+   * text once it has won the vote. A read `again` is another reader's of the same picture as the last
+   * read: it counts as that read where reads are counted (see FORGET_AFTER).
    */
-  add(
-    attempt: number,
-    texts: readonly string[],
-    frame: number = this.#reads,
-    checked: (text: string) => boolean = () => false,
-    votes = 1,
-    again = false,
-  ): string | null {
-    const read = again && this.#reads > 0 ? this.#reads - 1 : this.#reads++;
-    for (const [text, { last }] of this.#seen) if (read - last > this.forgetAfter) this.#seen.delete(text);
+  add(read: VoteRead, frame: number, again: boolean): string | null {
+    const { kind, texts, checked, votes } = read;
+    const at = again && this.#reads > 0 ? this.#reads - 1 : this.#reads++;
+    for (const [text, { last }] of this.#seen) if (at - last > FORGET_AFTER) this.#seen.delete(text);
     for (const text of texts) {
       let entry = this.#seen.get(text);
       if (entry === undefined) {
-        entry = { kinds: new Map(), frames: new Set(), last: read };
+        entry = { kinds: new Map(), frames: new Set(), last: at };
         this.#seen.set(text, entry);
       }
-      entry.kinds.set(attempt, votes);
+      entry.kinds.set(kind, votes);
       if (entry.frames.size < 2) entry.frames.add(frame);
-      entry.last = read;
+      entry.last = at;
     }
-    const votesFor = (kinds: ReadonlyMap<number, number>) => {
+    const votesFor = (kinds: ReadonlyMap<Kind, number>) => {
       let sum = 0;
       for (const each of kinds.values()) sum += each;
       return sum;
@@ -85,17 +86,13 @@ export class Agreement {
  * vote belong to the scan; the reader, with its canvas and buffers, outlives it.
  */
 export class FrameVote {
-  readonly #agreement: Agreement;
   #turn = 0;
   #frame = 0;
   #tilt: number | null = null;
 
-  constructor(
-    readonly reader: FrameReader,
-    agreement: Agreement = new Agreement(),
-  ) {
-    this.#agreement = agreement;
-  }
+  constructor(readonly reader: FrameReader) {}
+
+  readonly #agreement = new Agreement();
 
   /** The text that has won the vote with this frame, or null; `stop` tells that the scan has ended. */
   async read(
@@ -120,9 +117,8 @@ export class FrameVote {
 
   /** Records an attempt's reads (and the other reader's of its picture); the text that won, or null. */
   #add(reads: Reads, frame: number): string | null {
-    const text = this.#agreement.add(reads.attempt, reads.texts, frame, reads.checked, reads.votes);
+    const text = this.#agreement.add(reads, frame, false);
     if (text !== null || reads.also === undefined) return text;
-    const { attempt, texts, checked, votes } = reads.also;
-    return this.#agreement.add(attempt, texts, frame, checked, votes, true);
+    return this.#agreement.add(reads.also, frame, true);
   }
 }

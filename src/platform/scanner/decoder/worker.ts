@@ -3,11 +3,10 @@
  * the page's main thread. Every frame that it is handed is closed once read, whatever the read came to:
  * a camera whose frames are kept open stops handing over new ones.
  */
-import type { FromWorker, ToWorker } from './offthread';
-import { type Canvas2D, canvas2d } from './picture';
-import { createFrameReader } from './readers';
+import { type Canvas2D, canvas2d } from './canvas';
+import { createFrameReader } from './mode-readers';
+import type { Answer, FromWorker, ToWorker } from './protocol';
 import { FrameVote } from './vote';
-import { loadZxing } from './zxing';
 
 type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 
@@ -16,9 +15,8 @@ const scans = new Map<number, Scan>();
 
 /**
  * The frame being read, drawn once for all of its attempts. Drawing a VideoFrame converts all of its
- * pixels each time (5 ms for a phone's 720×1280 frame in Chromium here, where a video element keeps its
- * frame converted and draws a crop of it in 0.1 ms); each attempt then draws from this canvas instead,
- * and the camera has its frame back at once. Kept for the page's life (the frame's size, four bytes a
+ * pixels each time, where a video element keeps its frame converted and draws only the crop; each
+ * attempt then draws from this canvas instead, and the camera has its frame back at once. Kept for the page's life (the frame's size, four bytes a
  * pixel). Only a read that a scan left running when it ended can see the next scan's frame here: its
  * vote is dropped already.
  */
@@ -38,11 +36,9 @@ function drawn(frame: VideoFrame): CanvasImageSource {
 
 const answer = (message: FromWorker) => self.postMessage(message);
 
-function reply(request: number, work: () => Promise<string | number | null>): void {
-  work().then(
-    (value) => answer({ type: 'done', request, value }),
-    (error: unknown) => answer({ type: 'failed', request, error }),
-  );
+/** Answers request `request` with what `work` comes to, or as failed. */
+function reply(request: number, work: () => Promise<Answer>): void {
+  work().then(answer, (error: unknown) => answer({ type: 'failed', request, error }));
 }
 
 self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
@@ -51,7 +47,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
     case 'load':
       reply(message.request, async () => {
         await createFrameReader(message.mode, { native: false });
-        return null;
+        return { type: 'loaded', request: message.request };
       });
       return;
     case 'read': {
@@ -65,17 +61,18 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
         scans.set(message.scan, scan);
       }
       const own = scan;
-      reply(message.request, async () => {
+      const { request } = message;
+      reply(request, async () => {
         let vote: FrameVote;
         let picture: CanvasImageSource;
         try {
           vote = await own.vote;
-          if (own.ended) return null;
+          if (own.ended) return { type: 'read', request, text: null };
           picture = drawn(frame);
         } finally {
           frame.close();
         }
-        return await vote.read(picture, crop, () => own.ended);
+        return { type: 'read', request, text: await vote.read(picture, crop, () => own.ended) };
       });
       return;
     }
@@ -85,9 +82,6 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       scans.delete(message.scan);
       return;
     }
-    case 'memory':
-      reply(message.request, async () => (await loadZxing()).module.HEAPU8.buffer.byteLength);
-      return;
   }
 });
 

@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { modulesOf, profileOf, random, type Scan } from '../../../../test/support/retail-bars';
-import { readBlurred } from './blurred';
-import { readProfile } from './profile';
+import { modulesOf, profileOf, random, type Scan } from '../../../../../test/support/retail-bars';
+import { blurredReader } from './blurred';
+import { edgeReader } from './edges';
+
+const readBlurred = blurredReader();
+const readProfile = edgeReader();
 
 const read = (profile: Float32Array) => readBlurred(profile, profile.length);
 
@@ -115,7 +118,7 @@ describe('readBlurred', () => {
 
   it('reads a real scan line so blurred that its thin bars and spaces have no edges of their own', () => {
     const { profile, code } = JSON.parse(
-      readFileSync(new URL('../../../../test/fixtures/profiles/ean13-4-08.json', import.meta.url), 'utf8'),
+      readFileSync(new URL('../../../../../test/fixtures/profiles/ean13-4-08.json', import.meta.url), 'utf8'),
     ) as { profile: number[]; code: string };
     const samples = Float32Array.from(profile);
     expect(readProfile(samples, samples.length)).toEqual([]);

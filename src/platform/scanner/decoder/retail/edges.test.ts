@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { modulesOf, profileOf, random, type Scan } from '../../../../test/support/retail-bars';
-import { expandUpcE, gs1CheckDigit } from '../codes';
-import { readProfile, retailReader } from './profile';
+import { modulesOf, profileOf, random, type Scan } from '../../../../../test/support/retail-bars';
+import { expandUpcE, gs1CheckDigit } from '../../codes';
+import { edgeReader } from './edges';
+import { retailReader } from './lines';
+
+const readProfile = edgeReader();
 
 /** The reads along `profile`. */
 const read = (profile: Float32Array) => readProfile(profile, profile.length);
@@ -94,7 +97,7 @@ describe('readProfile', () => {
     ['nothing of a blurred UPC-E whose edges make another code digit by digit', 'upce-2-03.json', []],
   ])('reads %s (a real scan line)', (_, file, reads) => {
     const { profile } = JSON.parse(
-      readFileSync(new URL(`../../../../test/fixtures/profiles/${file}`, import.meta.url), 'utf8'),
+      readFileSync(new URL(`../../../../../test/fixtures/profiles/${file}`, import.meta.url), 'utf8'),
     ) as { profile: number[] };
     expect(read(Float32Array.from(profile))).toEqual(reads);
   });

@@ -6,7 +6,7 @@
  * start of a bar to the start of the next, the end of one to the end of the next), which a blur that
  * widens or narrows every bar alike leaves as they are.
  */
-import { readBlurred } from './blurred';
+import { slopeOf, turningPlace, turns } from './slope';
 import { G_CODES, L_CODES, QUIET, R_CODES, type RetailRead, retailRead } from './symbols';
 
 type Pattern = {
@@ -45,29 +45,14 @@ const RIGHT: readonly Pattern[] = R_CODES.map((code, digit) => patternOf(code, d
 type Edges = { readonly at: Float64Array; readonly count: number; readonly firstFalls: boolean };
 
 /**
- * The reader's scratch memory, grown to the longest profile yet and kept: the slope, the edges, and the
- * edges read from the other end.
+ * A reader's scratch memory, grown to the longest profile yet and kept: the slope, the strongest turning
+ * points, the edges, and the edges read from the other end.
  */
-let slope = new Float32Array(0);
-let forward = new Float64Array(0);
-let backward = new Float64Array(0);
-const strongest = new Float64Array(16);
-
-/** Whether `slope` turns at `i`: a peak of a rise or a trough of a fall. */
-const turns = (slope: Float32Array, i: number) => {
-  const s = slope[i] as number;
-  return s > 0
-    ? s >= (slope[i - 1] as number) && s > (slope[i + 1] as number)
-    : s < 0 && s <= (slope[i - 1] as number) && s < (slope[i + 1] as number);
-};
-
-/** Where the parabola through the three values of `slope` about `i` turns. */
-const place = (slope: Float32Array, i: number) => {
-  const a = slope[i - 1] as number;
-  const b = slope[i] as number;
-  const c = slope[i + 1] as number;
-  const curve = a - 2 * b + c;
-  return curve === 0 ? i : i + (a - c) / (2 * curve);
+type Scratch = {
+  slope: Float32Array;
+  readonly strongest: Float64Array;
+  forward: Float64Array;
+  backward: Float64Array;
 };
 
 /**
@@ -78,11 +63,9 @@ const place = (slope: Float32Array, i: number) => {
  * own, a shoulder of its neighbours. Each edge lies on a pixel of its own, so there are fewer than
  * `length`.
  */
-function edgesOf(profile: Float32Array, length: number): Edges {
-  const rate = slope;
-  for (let i = 1; i < length - 1; i++) rate[i] = (profile[i + 1] as number) - (profile[i - 1] as number);
-  rate[0] = 0;
-  rate[length - 1] = 0;
+function edgesOf(profile: Float32Array, length: number, scratch: Scratch): Edges {
+  const { slope: rate, strongest, forward: at } = scratch;
+  slopeOf(profile, length, rate);
   // The strong edges' strength: the 16th strongest turning point (a code has 30 bars and more).
   strongest.fill(0);
   const last = strongest.length - 1;
@@ -94,7 +77,6 @@ function edgesOf(profile: Float32Array, length: number): Edges {
     strongest[k] = strength;
   }
   const weakest = Math.max(MIN_EDGE, EDGE_SHARE * (strongest[last] as number));
-  const at = forward;
   let count = 0;
   let firstFalls = true;
   /** Where the last kept edge's slope turned, and its value there. */
@@ -112,11 +94,11 @@ function edgesOf(profile: Float32Array, length: number): Edges {
         )
           ease = j;
       const depth = Math.min(Math.abs(lastSlope), Math.abs(s)) - Math.sign(s) * (rate[ease] as number);
-      if (depth >= weakest && ease > lastIndex) at[count++] = place(rate, ease);
+      if (depth >= weakest && ease > lastIndex) at[count++] = turningPlace(rate, ease);
       else if (Math.abs(s) > Math.abs(lastSlope)) count--;
       else continue;
     } else if (count === 0) firstFalls = s < 0;
-    at[count++] = place(rate, i);
+    at[count++] = turningPlace(rate, i);
     lastIndex = i;
     lastSlope = s;
   }
@@ -124,7 +106,7 @@ function edgesOf(profile: Float32Array, length: number): Edges {
 }
 
 /** The same edges read from the profile's other end. */
-function mirrored({ at, count, firstFalls }: Edges, length: number): Edges {
+function mirrored({ at, count, firstFalls }: Edges, length: number, backward: Float64Array): Edges {
   for (let k = 0; k < count; k++) backward[k] = length - 1 - (at[count - 1 - k] as number);
   const lastFalls = ((count - 1) % 2 === 0) === firstFalls;
   return { at: backward, count, firstFalls: !lastFalls };
@@ -252,83 +234,28 @@ function codesFrom(edges: Edges, s: number, length: number, out: RetailRead[]): 
   }
 }
 
-/** A read of a picture, and how many of its scan lines read it. */
-export type PictureRead = RetailRead & { lines: number };
-
-/** The retail codes read along one profile of `length` grey values, either way. */
-export function readProfile(profile: Float32Array, length: number): RetailRead[] {
-  const out: RetailRead[] = [];
-  if (length < 3) return out;
-  if (slope.length < length) {
-    slope = new Float32Array(length);
-    forward = new Float64Array(length);
-    backward = new Float64Array(length);
-  }
-  const edges = edgesOf(profile, length);
-  for (const way of [edges, mirrored(edges, length)])
-    for (let s = way.firstFalls ? 0 : 1; s < way.count; s += 2) codesFrom(way, s, length, out);
-  return out;
-}
-
-/** Scan lines across a picture, evenly spaced down it. */
-const LINES = 9;
-/** Rows above and below each scan line that it averages, down the bars. */
-const LINE_ROWS = 2;
-/** How many lines must read a text for the reader to stop there: a text read twice is taken as sure. */
-export const SURE_LINES = 2;
-/** The lines' order: from the middle of the picture outwards, where a code held to the window lies. */
-const ORDER = Array.from({ length: LINES }, (_, k) => (LINES + 1) / 2 + (k % 2 === 0 ? k / 2 : -(k + 1) / 2));
 /**
- * The middle lines along which pictures whose edges read nothing are fitted with blurred codes (see
- * blurred.ts). A fit costs some fifty times an edge reading, so each picture fits one of them, in turn
- * from picture to picture, and the others only to confirm what that one read.
+ * A reader of the retail codes along one profile of `length` grey values, either way, with scratch
+ * memory of its own.
  */
-const BLURRED_LINES = 3;
-
-/**
- * A reader of the retail codes whose bars run down a grey picture (`width` by `height`, a byte a pixel),
- * along up to LINES scan lines, from the middle out, until SURE_LINES lines have read the same text;
- * where no line read any and the caller asks (`fit`), one of the middle BLURRED_LINES is fitted with
- * blurred codes, and the others too where it read one. Its buffers are kept from picture to picture.
- */
-export function retailReader(): (
-  grey: Uint8Array,
-  width: number,
-  height: number,
-  fit?: boolean,
-) => PictureRead[] {
-  let profile = new Float32Array(0);
-  let fits = 0;
-  return (grey, width, height, fit = false) => {
-    if (profile.length < width) profile = new Float32Array(width);
-    const out: PictureRead[] = [];
-    if (width < 3 || height < 2 * LINE_ROWS + 1) return out;
-    /** Reads line `line` with `read`; whether a text has now been read by SURE_LINES lines. */
-    const readLine = (line: number, read: (profile: Float32Array, length: number) => RetailRead[]) => {
-      const centre = Math.round((line / (LINES + 1)) * (height - 1));
-      const top = Math.max(0, centre - LINE_ROWS);
-      const bottom = Math.min(height - 1, centre + LINE_ROWS);
-      const first = top * width;
-      const end = (bottom + 1) * width;
-      const share = 1 / (bottom - top + 1);
-      for (let x = 0; x < width; x++) {
-        let sum = 0;
-        for (let at = first + x; at < end; at += width) sum += grey[at] as number;
-        profile[x] = sum * share;
-      }
-      for (const each of read(profile, width)) {
-        const known = out.find((seen) => seen.text === each.text);
-        if (known === undefined) out.push({ ...each, lines: 1 });
-        else if (++known.lines >= SURE_LINES) return true;
-      }
-      return false;
-    };
-    for (const line of ORDER) if (readLine(line, readProfile)) return out;
-    if (out.length > 0 || !fit) return out;
-    const first = fits++ % BLURRED_LINES;
-    readLine(ORDER[first] as number, readBlurred);
-    for (let k = 1; k < BLURRED_LINES && out.length > 0; k++)
-      if (readLine(ORDER[(first + k) % BLURRED_LINES] as number, readBlurred)) return out;
+export function edgeReader(): (profile: Float32Array, length: number) => RetailRead[] {
+  const scratch: Scratch = {
+    slope: new Float32Array(0),
+    strongest: new Float64Array(16),
+    forward: new Float64Array(0),
+    backward: new Float64Array(0),
+  };
+  return (profile, length) => {
+    const out: RetailRead[] = [];
+    if (length < 3) return out;
+    if (scratch.slope.length < length) {
+      scratch.slope = new Float32Array(length);
+      scratch.forward = new Float64Array(length);
+      scratch.backward = new Float64Array(length);
+    }
+    const edges = edgesOf(profile, length, scratch);
+    for (const way of [edges, mirrored(edges, length, scratch.backward)])
+      for (let s = way.firstFalls ? 0 : 1; s < way.count; s += 2) codesFrom(way, s, length, out);
     return out;
   };
 }

@@ -3,7 +3,7 @@
  * General Specifications, 5.2.1), the quiet zone they take, the shape of their reads, and a read's text
  * from its digits and sets.
  */
-import { normaliseCode, type ScanFormat } from '../codes';
+import { normaliseCode, type ScanFormat } from '../../codes';
 
 /** A code read along a scan line. */
 export type RetailRead = { readonly format: ScanFormat; readonly text: string };

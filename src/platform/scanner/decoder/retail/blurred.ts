@@ -8,6 +8,7 @@
  * the place, the slant and the blur are fitted again to the whole code as read, and the digits read
  * again. Its check digit is verified, as every reader's.
  */
+import { slopeOf, turns } from './slope';
 import { G_CODES, L_CODES, QUIET, R_CODES, type RetailRead, retailRead } from './symbols';
 
 /** The digits' modules, dark = 1, of the odd set (L), the even set (G) and the right half's set (R). */
@@ -109,15 +110,7 @@ function spreadOf(sigma: number): Spread {
  * first module that reaches it and its row of the blur's table (see `spreadOf`).
  */
 type Reach = { count: number; pixels: Int32Array; first: Int32Array; rows: Int32Array; spread: Spread };
-const reach: Reach = {
-  count: 0,
-  pixels: new Int32Array(0),
-  first: new Int32Array(0),
-  rows: new Int32Array(0),
-  spread: { table: new Float64Array(0), from: 0, to: 0 },
-};
-
-function reachOf(length: number, place: Place, from: number, to: number): Reach {
+function reachOf(reach: Reach, length: number, place: Place, from: number, to: number): Reach {
   const low = Math.max(0, Math.ceil(pixelAt(place, from) - 0.5));
   const high = Math.min(length - 1, Math.floor(pixelAt(place, to) - 0.5));
   const count = Math.max(0, high - low + 1);
@@ -177,9 +170,7 @@ function misfit(
  * The guards, and plain digits between them that start and end as every digit does (a left one light
  * and dark, a right one dark and light), in the buffer of the code being read.
  */
-const code: Modules = new Uint8Array(MODULES + 2 * MARGIN);
-function guardModules(): Modules {
-  const modules = code;
+function guardModules(modules: Modules): Modules {
   modules.fill(0);
   const set = (at: number, bits: readonly number[]) => modules.set(bits, at + MARGIN);
   set(0, [1, 0, 1]);
@@ -202,9 +193,15 @@ const GUARDS: Regions = [
   [44.5, 50.5],
   [91.5, 98],
 ];
-const regionsMisfit = (profile: Float32Array, modules: Modules, place: Place, regions: Regions) =>
+const regionsMisfit = (
+  profile: Float32Array,
+  modules: Modules,
+  place: Place,
+  regions: Regions,
+  reach: Reach,
+) =>
   regions.reduce(
-    (sum, [from, to]) => sum + misfit(profile, modules, reachOf(profile.length, place, from, to)),
+    (sum, [from, to]) => sum + misfit(profile, modules, reachOf(reach, profile.length, place, from, to)),
     0,
   );
 
@@ -245,8 +242,13 @@ const WHOLE: Regions = [[-3, 98]];
 const ROUGH_CLEAR = 1.1;
 
 /** The EAN-13 (or UPC-A) whose first bar starts about `start` and last bar ends about `end`, or null. */
-function codeBetween(profile: Float32Array, start: number, end: number): RetailRead | null {
-  const modules = guardModules();
+function codeBetween(
+  profile: Float32Array,
+  start: number,
+  end: number,
+  { code, reach }: Scratch,
+): RetailRead | null {
+  const modules = guardModules(code);
   const module = (end - start) / MODULES;
   // How far the profile varies over the code: a fit's residual is weighed against it.
   let sum = 0;
@@ -273,7 +275,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
     let least = Number.POSITIVE_INFINITY;
     let blur = sigmas[0] as number;
     for (const sigma of sigmas) {
-      const fit = regionsMisfit(profile, modules, placed(sigma), regions);
+      const fit = regionsMisfit(profile, modules, placed(sigma), regions, reach);
       if (fit < least) [least, blur] = [fit, sigma];
     }
     return { sigma: blur, fit: least / regions.length / variance };
@@ -291,7 +293,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
         for (let shift = -steps; shift <= steps; shift++) {
           const by = shift * step * module;
           const place = atEnd ? placeOf(start, end + by, sigma) : placeOf(start + by, end, sigma);
-          const fit = regionsMisfit(profile, modules, place, regions(atEnd));
+          const fit = regionsMisfit(profile, modules, place, regions(atEnd), reach);
           if (fit < bestFit) [bestFit, best] = [fit, by];
         }
         if (atEnd) end += best;
@@ -304,7 +306,7 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
     let least = Number.POSITIVE_INFINITY;
     for (const each of slants) {
       const widening = around + each;
-      const fit = regionsMisfit(profile, modules, placeOf(start, end, sigma, widening), regions);
+      const fit = regionsMisfit(profile, modules, placeOf(start, end, sigma, widening), regions, reach);
       if (fit < least) [least, slant] = [fit, widening];
     }
   };
@@ -328,13 +330,13 @@ function codeBetween(profile: Float32Array, start: number, end: number): RetailR
   // The digits as they fit best. Where each is far clearer than any other, that is the code; where
   // some are only a little clearer, the place, the slant and the blur are fitted again to the whole code
   // so drawn (the guards alone leave them a little uncertain under heavy blur), and the digits read again.
-  const rough = digitsAt(profile, modules, placed(blur.sigma), ROUGH_CLEAR);
+  const rough = digitsAt(profile, modules, placed(blur.sigma), ROUGH_CLEAR, reach);
   if (rough === null) return null;
   if (rough.clearest >= CLEAR) return textOf(rough);
   fitEnds(blur.sigma, REFINE, () => WHOLE);
   fitSlant(FINE_SLANTS, blur.sigma, WHOLE);
   blur = blurOf(near(blur.sigma), WHOLE);
-  const read = digitsAt(profile, modules, placed(blur.sigma), CLEAR);
+  const read = digitsAt(profile, modules, placed(blur.sigma), CLEAR, reach);
   return read === null ? null : textOf(read);
 }
 
@@ -353,6 +355,7 @@ function digitsAt(
   modules: Modules,
   place: Place,
   clear: number,
+  reach: Reach,
 ): { digits: number[]; even: number; clearest: number } | null {
   const digits: number[] = [];
   let even = 0;
@@ -364,7 +367,7 @@ function digitsAt(
     let bestFit = Number.POSITIVE_INFINITY;
     let second = Number.POSITIVE_INFINITY;
     let chosen: { digit: number; even: boolean; bits: number[] } | null = null;
-    const pixels = reachOf(profile.length, place, at, at + 7);
+    const pixels = reachOf(reach, profile.length, place, at, at + 7);
     for (let s = 0; s < sets.length; s++)
       for (let digit = 0; digit < 10; digit++) {
         const bits = (sets[s] as number[][])[digit] as number[];
@@ -390,42 +393,67 @@ const OUTER_SHARE = 0.15;
 /** Pixels a module at least (narrower: too little is left of the bars to fit). */
 const FINEST = 1.3;
 
-/** The reader's scratch memory, grown to the longest profile yet and kept. */
-let slope = new Float32Array(0);
-let reversed = new Float32Array(0);
-let edges = new Int32Array(0);
-let falls = new Uint8Array(0);
+/**
+ * A reader's scratch memory, grown to the longest profile yet and kept: the slope, the profile read from
+ * its other end, the edges and which way each runs; and the code being fitted and the pixels it reaches.
+ */
+type Scratch = {
+  slope: Float32Array;
+  reversed: Float32Array;
+  edges: Int32Array;
+  falls: Uint8Array;
+  readonly code: Modules;
+  readonly reach: Reach;
+};
 
-/** The EAN-13 and UPC-A codes read along a profile of `length` grey values, either way. */
-export function readBlurred(profile: Float32Array, length: number): RetailRead[] {
-  if (reversed.length < length) {
-    slope = new Float32Array(length);
-    reversed = new Float32Array(length);
-    edges = new Int32Array(length);
-    falls = new Uint8Array(length);
-  }
-  const out: RetailRead[] = [];
-  readOneWay(profile, length, out);
-  for (let x = 0; x < length; x++) reversed[length - 1 - x] = profile[x] as number;
-  readOneWay(reversed, length, out);
-  return out;
+/**
+ * A reader of the EAN-13 and UPC-A codes along a profile of `length` grey values, either way, with
+ * scratch memory of its own.
+ */
+export function blurredReader(): (profile: Float32Array, length: number) => RetailRead[] {
+  const scratch: Scratch = {
+    slope: new Float32Array(0),
+    reversed: new Float32Array(0),
+    edges: new Int32Array(0),
+    falls: new Uint8Array(0),
+    code: new Uint8Array(MODULES + 2 * MARGIN),
+    reach: {
+      count: 0,
+      pixels: new Int32Array(0),
+      first: new Int32Array(0),
+      rows: new Int32Array(0),
+      spread: { table: new Float64Array(0), from: 0, to: 0 },
+    },
+  };
+  return (profile, length) => {
+    if (scratch.reversed.length < length) {
+      scratch.slope = new Float32Array(length);
+      scratch.reversed = new Float32Array(length);
+      scratch.edges = new Int32Array(length);
+      scratch.falls = new Uint8Array(length);
+    }
+    const { reversed } = scratch;
+    const out: RetailRead[] = [];
+    readOneWay(profile, length, out, scratch);
+    for (let x = 0; x < length; x++) reversed[length - 1 - x] = profile[x] as number;
+    readOneWay(reversed, length, out, scratch);
+    return out;
+  };
 }
 
-function readOneWay(profile: Float32Array, length: number, out: RetailRead[]): void {
+function readOneWay(profile: Float32Array, length: number, out: RetailRead[], scratch: Scratch): void {
+  const { slope, edges, falls } = scratch;
+  slopeOf(profile, length, slope);
   let strongest = 0;
-  for (let i = 1; i < length - 1; i++) {
-    slope[i] = (profile[i + 1] as number) - (profile[i - 1] as number);
-    strongest = Math.max(strongest, Math.abs(slope[i] as number));
-  }
+  for (let i = 1; i < length - 1; i++) strongest = Math.max(strongest, Math.abs(slope[i] as number));
   const weakest = OUTER_SHARE * strongest;
   // The edges in order (where the slope turns), and whether each falls (light to dark).
   let count = 0;
   for (let i = 2; i < length - 2; i++) {
     const s = slope[i] as number;
-    const fall = s < -weakest && s <= (slope[i - 1] as number) && s < (slope[i + 1] as number);
-    if (fall || (s > weakest && s >= (slope[i - 1] as number) && s > (slope[i + 1] as number))) {
+    if (Math.abs(s) > weakest && turns(slope, i)) {
       edges[count] = i;
-      falls[count++] = fall ? 1 : 0;
+      falls[count++] = s < 0 ? 1 : 0;
     }
   }
   const line = profile.subarray(0, length);
@@ -443,7 +471,7 @@ function readOneWay(profile: Float32Array, length: number, out: RetailRead[]): v
       const after = b + 1 < count ? (edges[b + 1] as number) - rise : length - 1 - rise;
       if (after < QUIET * module || fall < QUIET * module) continue;
       // The slope at pixel i is centred on it, and its centre lies at i + 0.5 along the line.
-      const read = codeBetween(line, fall + 0.5, rise + 0.5);
+      const read = codeBetween(line, fall + 0.5, rise + 0.5, scratch);
       if (read !== null && !out.some((known) => known.text === read.text)) out.push(read);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { averageColumns, barsDirection, luminance, stretchRows } from './picture';
+import { averageColumns, luminance, stretchRows } from './grey';
 
 describe('luminance', () => {
   it.each([
@@ -114,80 +114,5 @@ describe('averageColumns', () => {
     for (let y = 1; y < height - 1; y++)
       for (let x = 0; x < width; x++)
         expect(Math.abs((grey[y * width + x] ?? 0) - (x % 2 === 0 ? 60 : 200))).toBeLessThanOrEqual(14);
-  });
-});
-
-describe('barsDirection', () => {
-  const SIDE = 128;
-  /** Bars of `period` pixels running across `degrees` (clockwise from the rows), where `inside` holds. */
-  const bars = (
-    degrees: number,
-    period = 9,
-    inside: (x: number, y: number) => boolean = () => true,
-    outside: (x: number, y: number) => number = () => 200,
-  ) => {
-    const grey = new Uint8Array(SIDE * SIDE);
-    const [cos, sin] = [Math.cos((degrees * Math.PI) / 180), Math.sin((degrees * Math.PI) / 180)];
-    for (let y = 0; y < SIDE; y++)
-      for (let x = 0; x < SIDE; x++)
-        grey[y * SIDE + x] = inside(x, y)
-          ? Math.sin((2 * Math.PI * (x * cos + y * sin)) / period) > 0
-            ? 230
-            : 30
-          : outside(x, y);
-    return grey;
-  };
-  /** The difference of two directions of bars, which are the same half a turn apart. */
-  const apart = (a: number, b: number) => Math.abs(((a - b + 270) % 180) - 90);
-  /** A fixed stream of pseudo-random greys. */
-  const noise = (seed: number) => () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed % 256;
-  };
-
-  it.each([0, 8, -15, 30, -30, 45, 60, -60, 75, 90])(
-    'finds bars that run across %i degrees, clearly',
-    (degrees) => {
-      const found = barsDirection(bars(degrees), SIDE, SIDE);
-      // A few degrees off still read: an attempt's rows cross every bar of a code turned by 10.
-      expect(apart(found.angle, degrees)).toBeLessThan(4);
-      expect(found.angle).toBeGreaterThan(-90);
-      expect(found.angle).toBeLessThanOrEqual(90);
-      expect(found.strength).toBeGreaterThan(0.7);
-    },
-  );
-
-  it('finds a code that fills a third of the picture among noise, and tells noise alone from bars', () => {
-    const random = noise(7);
-    const code = bars(-60, 7, (x, y) => Math.hypot(x - 64, y - 64) < 40, random);
-    const found = barsDirection(code, SIDE, SIDE);
-    expect(apart(found.angle, -60)).toBeLessThan(3);
-    expect(found.strength).toBeGreaterThan(0.3);
-    const plain = noise(11);
-    const alone = Uint8Array.from({ length: SIDE * SIDE }, plain);
-    expect(barsDirection(alone, SIDE, SIDE).strength).toBeLessThan(0.1);
-  });
-
-  it('takes the commonest direction, not an average of two', () => {
-    // Two thirds of the picture across 60 degrees, a third level: not 40 degrees.
-    const grey = bars(60);
-    const level = bars(0);
-    for (let i = 0; i < grey.length; i++) if (i % SIDE < SIDE / 3) grey[i] = level[i] as number;
-    expect(apart(barsDirection(grey, SIDE, SIDE).angle, 60)).toBeLessThan(3);
-  });
-
-  it('weighs only the columns it is given', () => {
-    const grey = bars(60);
-    const level = bars(0);
-    for (let i = 0; i < grey.length; i++) if (i % SIDE >= SIDE / 2) grey[i] = level[i] as number;
-    expect(apart(barsDirection(grey, SIDE, SIDE, { from: 0, to: SIDE / 2 }).angle, 60)).toBeLessThan(4);
-    expect(apart(barsDirection(grey, SIDE, SIDE, { from: SIDE / 2, to: SIDE }).angle, 0)).toBeLessThan(4);
-  });
-
-  it.each([
-    ['a flat picture', new Uint8Array(SIDE * SIDE).fill(128), SIDE],
-    ['a picture smaller than a block', new Uint8Array(100).fill(9), 10],
-  ])('gives no direction for %s', (_, grey, side) => {
-    expect(barsDirection(grey, side, side)).toEqual({ angle: 0, strength: 0 });
   });
 });
