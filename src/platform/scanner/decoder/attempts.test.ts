@@ -105,6 +105,8 @@ describe('votesOf', () => {
   it.each([
     ['a level attempt', attempt({}), 1],
     ['a level attempt that stretches the contrast', attempt({ stretch: 16 }), 0.5],
+    ['a level attempt that stretches it over 8 pixels', attempt({ stretch: 8 }), 0.5],
+    ['a level attempt that stretches it over 12 pixels', attempt({ scale: 0.6, stretch: 12 }), 0.5],
     ['a band', attempt({ band: true }), 1],
     ['a band that stretches the contrast', attempt({ band: true, stretch: 16 }), 0.5],
   ])('%s counts %d', (_, which, votes) => {
@@ -112,10 +114,8 @@ describe('votesOf', () => {
   });
 
   it('leaves enough stretching kinds, level and aligned, to answer a blurred code that only they read', () => {
-    const level = SCHEDULE.level.filter((which) => votesOf(which) < 1);
-    expect(level.length * 0.5).toBeGreaterThanOrEqual(2);
-    expect(
-      ALIGNED.filter((which) => votesOf(which) < 1).reduce((sum, which) => sum + votesOf(which), 0),
-    ).toBe(2);
+    // Each counts half: four of them answer a text alone.
+    expect(SCHEDULE.level.filter((which) => which.stretch > 0).length).toBe(14);
+    expect(ALIGNED.filter((which) => which.stretch > 0).length).toBe(4);
   });
 });

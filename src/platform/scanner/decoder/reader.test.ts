@@ -6,6 +6,8 @@ import { collect } from './reader';
 describe("an attempt's reads", () => {
   it.each([
     ['ean_13', '4607034171186', true, true],
+    ['ean_8', '96385074', true, true],
+    ['upc_a', '036000291452', true, true],
     ['upc_e', '01234565', true, true],
     ['code_128', '4607034171186', true, false],
     ['itf', '123456', true, false],

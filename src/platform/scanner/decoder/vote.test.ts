@@ -348,3 +348,29 @@ describe("FrameVote, with the retail reader's reads of each picture", () => {
     expect(made()).toBe(steps);
   });
 });
+
+describe("FrameVote, with the bars' direction that each frame's first read measured", () => {
+  it('plans each frame with the direction last measured: kept through a read that measured nothing, and dropped once the bars run no way clearly', async () => {
+    // What each frame's first read measured: 45 degrees, nothing, no clear way, nothing, 30 degrees.
+    const measured: readonly (number | null | undefined)[] = [45, undefined, null, undefined, 30, undefined];
+    const planned: (number | null)[] = [];
+    let frame = 0;
+    const reader: FrameReader = {
+      kind: 'zxing',
+      plan: (_turn, tilt) => {
+        planned.push(tilt);
+        return [{ attempt: attempt({}) }];
+      },
+      read: async () => {
+        const reads = collect(kind(0));
+        const tilt = measured[frame++];
+        if (tilt !== undefined) reads.tilt = tilt;
+        return reads;
+      },
+    };
+    const vote = new FrameVote(reader);
+    for (let i = 0; i < measured.length; i++)
+      await vote.read({} as CanvasImageSource, { x: 0, y: 0, width: 1, height: 1 });
+    expect(planned).toEqual([null, 45, 45, null, null, 30]);
+  });
+});
