@@ -4,7 +4,7 @@
  * getUserMedia, the camera's track and `navigator.vibrate` are stubbed in the page; the picture is the
  * fake camera's.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from '../test/support/chromium';
@@ -99,9 +99,16 @@ const seen = (page: Page): Promise<Seen> =>
     };
   });
 
-async function openApp(browser: Browser, origin: string, stub: Stub) {
+/** `before` runs on the context before the page opens (routes that must catch its first requests). */
+async function openApp(
+  browser: Browser,
+  origin: string,
+  stub: Stub,
+  before?: (context: BrowserContext) => Promise<void>,
+) {
   const context = await phoneContext(browser, { permissions: ['camera'] });
   await context.addInitScript(stubScript(stub));
+  await before?.(context);
   const page = await context.newPage();
   const console: string[] = [];
   const errors: string[] = [];
@@ -234,11 +241,6 @@ describe('opening the camera', () => {
 
   it('a cancel before the camera answers (and before the camera side has loaded) logs only "-1", changes nothing, and stops the late camera', async () => {
     const before = harness.registry.apiPaths().length;
-    const { page, console, errors, context } = await openApp(harness.browser, harness.app.origin, {
-      hold: true,
-    });
-    const field = page.getByRole('textbox', { name: 'Номер штрихкода' });
-    await field.fill('777');
     const session = /\/session-[^/]*\.js$/;
     let release = (): void => {};
     const held = new Promise<void>((resolve) => {
@@ -246,12 +248,21 @@ describe('opening the camera', () => {
     });
     let asked = false;
     let loaded = false;
-    await page.route(session, async (route) => {
-      asked = true;
-      await held;
-      await route.continue();
-      loaded = true;
-    });
+    // Held from the start: the page's warm-up asks for the camera side too.
+    const { page, console, errors, context } = await openApp(
+      harness.browser,
+      harness.app.origin,
+      { hold: true },
+      (context) =>
+        context.route(session, async (route) => {
+          asked = true;
+          await held;
+          await route.continue();
+          loaded = true;
+        }),
+    );
+    const field = page.getByRole('textbox', { name: 'Номер штрихкода' });
+    await field.fill('777');
     await scanButton(page).click();
     // The camera is open but has not answered the page yet.
     await page.waitForFunction(() => (window as unknown as { __seen: { release?: unknown } }).__seen.release);
@@ -266,7 +277,7 @@ describe('opening the camera', () => {
     await expectCameraReleased(page);
     release();
     await expect.poll(() => loaded).toBe(true);
-    await page.unroute(session);
+    await context.unroute(session);
     // Whatever the late camera and the camera side might have set going has had its turn.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(console).toEqual(['-1']);
