@@ -72,13 +72,9 @@ describe('readBlurred', () => {
       profileOf(modulesOf('ean_13', EAN), { length: 400, start: 7.5, module: 2.5, blur: 2 }),
     ],
     [
+      // 12 modules on the left, 3 on the right (see the code read with 6 below).
       'a quiet zone of 3 modules on the right',
-      profileOf(modulesOf('ean_13', EAN), {
-        length: 95 * 2.5 + 37.5 + 7.5,
-        start: 37.5,
-        module: 2.5,
-        blur: 2,
-      }),
+      profileOf(modulesOf('ean_13', EAN), { length: 24 + 190 + 6, start: 24, module: 2, blur: 1.2 }),
     ],
     ['a flat line', new Float32Array(400).fill(180)],
     ['noise', Float32Array.from({ length: 400 }, random(5)).map((value) => 100 + 60 * value)],
@@ -95,10 +91,21 @@ describe('readBlurred', () => {
     }
   });
 
-  it('reads nothing in random bars', () => {
-    const next = random(11);
+  it('reads the same code with a quiet zone of 6 modules on the right', () => {
+    const profile = profileOf(modulesOf('ean_13', EAN), {
+      length: 24 + 190 + 12,
+      start: 24,
+      module: 2,
+      blur: 1.2,
+    });
+    expect(read(profile)).toEqual([{ format: 'ean_13', text: EAN }]);
+  });
+
+  // A thousand random codes, in four runs of their own, so that each run stays short on a busy machine.
+  it.each([11, 12, 13, 14])('reads nothing in 250 random bars (seed %d)', (seed) => {
+    const next = random(seed);
     let reads = 0;
-    for (let trial = 0; trial < 1000; trial++) {
+    for (let trial = 0; trial < 250; trial++) {
       // Bars and spaces of 1 to 4 modules, with guards at both ends and in the middle, as long as a code.
       const half = () => {
         let modules = '';
@@ -111,7 +118,7 @@ describe('readBlurred', () => {
       };
       const modules = `101${half()}1${'01010'}${half()}0101`;
       const blur = 2.5 * (0.3 + next() * 0.6);
-      reads += read(line(modules, { module: 2.5, blur, noise: 1.5, seed: trial + 1 })).length;
+      reads += read(line(modules, { module: 2.5, blur, noise: 1.5, seed: seed * 1000 + trial })).length;
     }
     expect(reads).toBe(0);
   });
