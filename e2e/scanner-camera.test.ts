@@ -104,7 +104,7 @@ async function openApp(
   browser: Browser,
   origin: string,
   stub: Stub,
-  before?: (context: BrowserContext) => Promise<void>,
+  before?: (context: BrowserContext) => Promise<unknown>,
 ) {
   const context = await phoneContext(browser, { permissions: ['camera'] });
   await context.addInitScript(stubScript(stub));

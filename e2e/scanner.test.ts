@@ -70,7 +70,7 @@ async function openApp(
     grantCamera?: boolean;
     initScript?: string;
     /** Runs on the context before the page opens (routes that must catch its first requests). */
-    before?: (context: BrowserContext) => Promise<void>;
+    before?: (context: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<App> {
   const context = await phoneContext(browser, {

@@ -1,0 +1,212 @@
+/**
+ * What the scanner's warm-up costs a person who only types: the built app, with and without it, each
+ * run in a new Chromium whose page stays idle for IDLE_MS with nothing tapped. Prints, per run and as
+ * medians: the bytes the server sent (the page's, its workers' and the service worker's requests),
+ * the CPU time of the page's renderer by thread (from /proc), and its memory (RSS, PSS, JS heaps).
+ *
+ * The return visit (the page reloaded once the service worker holds the files) adds its bytes.
+ *
+ *   npx tsx e2e/support/warm-up-cost.ts [runs]
+ */
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serveStatic } from '../../demo/static';
+import { buildApp } from '../../test/support/app';
+import { launchBrowser, phoneContext } from '../../test/support/chromium';
+import { startHttpsServer } from '../../test/support/https-server';
+import { testPki } from '../../test/support/pki';
+import { makeTestPki, writeTestPki } from '../../test/support/tls';
+
+const IDLE_MS = 10_000;
+const RUNS = Number(process.argv[2] ?? 5);
+const TICK_MS = 1000 / 100; // USER_HZ on Linux
+
+type Run = Record<string, number>;
+
+/** Serves `dir`, counting the bytes of each response body as sent (compressed where it was). */
+async function countingServer(dir: string) {
+  const files = serveStatic(dir);
+  const sent = { bytes: 0, js: 0, wasm: 0, requests: 0 };
+  const server = await startHttpsServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    sent.requests++;
+    const count = (chunk: unknown) => {
+      if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
+      const n = typeof chunk === 'string' ? Buffer.byteLength(chunk) : (chunk as Uint8Array).byteLength;
+      sent.bytes += n;
+      if (path.endsWith('.js')) sent.js += n;
+      if (path.endsWith('.wasm')) sent.wasm += n;
+    };
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.write = ((...args: unknown[]) => {
+      count(args[0]);
+      return write(...args);
+    }) as typeof res.write;
+    res.end = ((...args: unknown[]) => {
+      count(args[0]);
+      return end(...args);
+    }) as typeof res.end;
+    files(req, res);
+  });
+  return { server, sent };
+}
+
+/** CPU milliseconds of a process's threads, grouped by thread name. */
+function threadCpu(pid: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ms = (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+      // The process's own thread is the renderer's main thread.
+      const group =
+        Number(tid) === pid
+          ? 'main'
+          : /^DedicatedWorker/.test(name)
+            ? 'worker'
+            : /^ServiceWorker/.test(name)
+              ? 'serviceWorker'
+              : 'other';
+      out[group] = (out[group] ?? 0) + ms;
+    } catch {
+      // A thread that ended.
+    }
+  }
+  return out;
+}
+
+function memory(pid: number): { rss: number; pss: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  let pss = 0;
+  try {
+    pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    // No rollup on this kernel.
+  }
+  return { rss: rss / 1024, pss: pss / 1024 };
+}
+
+async function measure(dir: string): Promise<Run> {
+  const { server, sent } = await countingServer(dir);
+  const browser = await launchBrowser(testPki().spkiHash);
+  try {
+    const context = await phoneContext(browser, { permissions: [] });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`https://${server.host}/`);
+    await page.getByRole('button', { name: 'Сканировать штрихкод' }).waitFor();
+    await page.waitForTimeout(IDLE_MS);
+    const metrics = Object.fromEntries(
+      (await cdp.send('Performance.getMetrics')).metrics.map(({ name, value }) => [name, value]),
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const workers = page.workers();
+    let workerHeap = 0;
+    for (const worker of workers) {
+      workerHeap += await worker
+        .evaluate(
+          () =>
+            (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+        )
+        .catch(() => 0);
+    }
+    const system = await browser.newBrowserCDPSession();
+    const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let cpu: Record<string, number> = {};
+    let rss = 0;
+    let pss = 0;
+    for (const { id: renderer } of processInfo.filter(({ type }) => type === 'renderer')) {
+      const threads = threadCpu(renderer);
+      for (const [group, ms] of Object.entries(threads)) cpu[group] = (cpu[group] ?? 0) + ms;
+      const mem = memory(renderer);
+      rss += mem.rss;
+      pss += mem.pss;
+    }
+    cpu = { main: 0, worker: 0, serviceWorker: 0, other: 0, ...cpu };
+    // A return visit: the service worker, installed by now, holds the files.
+    const firstVisit = { ...sent };
+    sent.bytes = 0;
+    sent.requests = 0;
+    await page.reload();
+    await page.getByRole('button', { name: 'Сканировать штрихкод' }).waitFor();
+    await page.waitForTimeout(IDLE_MS);
+    const returnVisit = { kB: sent.bytes / 1024, requests: sent.requests };
+    Object.assign(sent, firstVisit);
+    return {
+      kB: sent.bytes / 1024,
+      jsKB: sent.js / 1024,
+      wasmKB: sent.wasm / 1024,
+      requests: sent.requests,
+      taskMs: (metrics.TaskDuration ?? 0) * 1000,
+      scriptMs: (metrics.ScriptDuration ?? 0) * 1000,
+      mainCpuMs: cpu.main ?? 0,
+      workerCpuMs: cpu.worker ?? 0,
+      swCpuMs: cpu.serviceWorker ?? 0,
+      otherCpuMs: cpu.other ?? 0,
+      rendererRssMB: rss,
+      rendererPssMB: pss,
+      pageHeapMB: heap.usedSize / 2 ** 20,
+      workerHeapMB: workerHeap / 2 ** 20,
+      workers: workers.length,
+      returnKB: returnVisit.kB,
+      returnRequests: returnVisit.requests,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+// Served over HTTPS with a certificate of a CA made for this run, which the browser trusts by its key.
+if (process.env.TEST_PKI_DIR === undefined) {
+  const dir = mkdtempSync(join(tmpdir(), 'warm-up-cost-'));
+  writeTestPki(dir, makeTestPki());
+  process.env.TEST_PKI_DIR = dir;
+}
+const root = resolve(import.meta.dirname, '../..');
+const builds = {
+  with: buildApp('127.0.0.1:9'),
+  without: buildApp('127.0.0.1:9', {}, join(root, 'e2e/support/no-warm-up.config.ts')),
+};
+const runs: Record<keyof typeof builds, Run[]> = { with: [], without: [] };
+for (let run = 0; run < RUNS; run++) {
+  for (const variant of ['without', 'with'] as const) {
+    const result = await measure(builds[variant]);
+    runs[variant].push(result);
+    console.log(
+      variant,
+      JSON.stringify(
+        Object.fromEntries(Object.entries(result).map(([k, v]) => [k, Math.round(v * 10) / 10])),
+      ),
+    );
+  }
+}
+console.log('\nmedians');
+const keys = Object.keys(runs.with[0] ?? {});
+console.log(['', ...keys].join('\t'));
+for (const variant of ['without', 'with'] as const) {
+  console.log(
+    [
+      variant,
+      ...keys.map((key) => (Math.round(median(runs[variant].map((r) => r[key] ?? 0)) * 10) / 10).toString()),
+    ].join('\t'),
+  );
+}
