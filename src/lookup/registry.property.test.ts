@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpsServer, type TestServer } from '../../test/support/https-server';
 import { nodeTransport } from '../platform/transport/node';
-import { fetchProduct, type LookupOutcome, PRODUCT_KEYS } from './registry';
+import { encodeSegment, fetchProduct, type LookupOutcome, PRODUCT_KEYS } from './registry';
 
 const RUNS = 100;
 
@@ -62,6 +62,33 @@ describe('the path that reaches the registry', () => {
         expect(utf8.decode(bytes ?? new Uint8Array())).toBe(wellFormed(code));
       }),
       { numRuns: RUNS },
+    );
+  });
+});
+
+describe('encodeSegment', () => {
+  /** The segment byte by byte: unreserved bytes kept, every other one as %XX; one or two dots escaped. */
+  const byteByByte = (code: string): string =>
+    [...new TextEncoder().encode(code)]
+      .map((byte) =>
+        /^[A-Za-z0-9\-._~]$/.test(String.fromCharCode(byte)) && code !== '.' && code !== '..'
+          ? String.fromCharCode(byte)
+          : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
+      )
+      .join('');
+
+  it('is the code percent-encoded byte by byte', () => {
+    const printable = fc.string({
+      unit: fc.integer({ min: 0x20, max: 0x7e }).map((unit) => String.fromCharCode(unit)),
+    });
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: codeUnit }), printable),
+        (code) => {
+          expect(encodeSegment(code)).toBe(byteByByte(code));
+        },
+      ),
+      { numRuns: 1000 },
     );
   });
 });

@@ -12,26 +12,27 @@ export type LookupOutcome =
 /** The registry's host (`host` or `host:port`), fixed when the app is built. */
 export const registryHost: string = __REGISTRY_HOST__;
 
-/** RFC 3986 unreserved characters: ALPHA / DIGIT / "-" / "." / "_" / "~". */
-const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+/** A surrogate that is not half of a pair. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/** The characters besides RFC 3986's unreserved ones that `encodeURIComponent` leaves as they are. */
+const KEPT_SUB_DELIMS = /[!'()*]/g;
 
 /**
- * The code as one path segment: its UTF-8 bytes, unreserved ones kept and every other byte
- * percent-encoded (RFC 3986, section 2.1). A code of one or two dots is encoded whole, so that it is
- * not a dot segment (section 3.3). A lone surrogate is encoded as U+FFFD, as UTF-8 encoders do.
+ * The code as one path segment: its UTF-8 bytes, unreserved ones (RFC 3986: ALPHA / DIGIT / "-" / "." /
+ * "_" / "~") kept and every other byte percent-encoded with upper-case digits (section 2.1). A code of
+ * one or two dots is encoded whole, so that it is not a dot segment (section 3.3). A lone surrogate is
+ * encoded as U+FFFD, as UTF-8 encoders do.
+ *
+ * `encodeURIComponent` does the UTF-8 and the escapes in one pass over the text, whatever its length;
+ * it throws on a lone surrogate, so those are replaced first, and it keeps five sub-delimiters, which are
+ * escaped after.
  */
 export function encodeSegment(code: string): string {
-  const bytes = new TextEncoder().encode(code);
-  const dotsOnly = code === '.' || code === '..';
-  let segment = '';
-  for (const byte of bytes) {
-    const char = String.fromCharCode(byte);
-    segment +=
-      byte < 0x80 && UNRESERVED.test(char) && !dotsOnly
-        ? char
-        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return segment;
+  if (code === '.' || code === '..') return code.replaceAll('.', '%2E');
+  return encodeURIComponent(code.replace(LONE_SURROGATE, '\uFFFD')).replace(
+    KEPT_SUB_DELIMS,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 export function apiPath(code: string): string {
