@@ -12,6 +12,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 import { serveStatic } from '../../demo/static';
 import { buildApp } from '../../test/support/app';
 import { launchBrowser, phoneContext } from '../../test/support/chromium';
@@ -92,6 +93,37 @@ function memory(pid: number): { rss: number; pss: number } {
   return { rss: rss / 1024, pss: pss / 1024 };
 }
 
+/** The JS heaps (bytes used) of the page's dedicated workers, each asked through its own target. */
+async function workerHeaps(cdp: CDPSession): Promise<number> {
+  const targets: string[] = [];
+  const answers = new Map<number, (message: { result?: { usedSize?: number } }) => void>();
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') targets.push(sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const parsed = JSON.parse(message) as { id?: number; result?: { usedSize?: number } };
+    if (parsed.id !== undefined) answers.get(parsed.id)?.(parsed);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  let total = 0;
+  let id = 1000;
+  for (const sessionId of targets) {
+    const ask = (method: string) => {
+      const request = ++id;
+      return new Promise<{ result?: { usedSize?: number } }>((resolve) => {
+        answers.set(request, resolve);
+        void cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: request, method }),
+        });
+      });
+    };
+    await ask('HeapProfiler.collectGarbage');
+    total += (await ask('Runtime.getHeapUsage')).result?.usedSize ?? 0;
+  }
+  return total;
+}
+
 async function measure(dir: string): Promise<Run> {
   const { server, sent } = await countingServer(dir);
   const browser = await launchBrowser(testPki().spkiHash);
@@ -109,15 +141,7 @@ async function measure(dir: string): Promise<Run> {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     const workers = page.workers();
-    let workerHeap = 0;
-    for (const worker of workers) {
-      workerHeap += await worker
-        .evaluate(
-          () =>
-            (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
-        )
-        .catch(() => 0);
-    }
+    const workerHeap = await workerHeaps(cdp);
     const system = await browser.newBrowserCDPSession();
     const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
