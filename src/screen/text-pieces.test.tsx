@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LONG_WORD, mayCutAt, PIECE, textPieces } from './text-pieces';
+import { BLOCK_LINES, LONG_WORD, mayCutAt, PIECE, textBlocks, textPieces } from './text-pieces';
 
 const joined = (text: string) =>
   textPieces(text)
@@ -93,6 +93,50 @@ describe('textPieces', () => {
   it('does not cut a blank from the mark that follows it', () => {
     const text = `${'a'.repeat(PIECE)} \u0301${words(400)}`;
     expect(cuts(text)).not.toContain(PIECE + 1);
+  });
+});
+
+describe('textBlocks', () => {
+  /** `count` lines of `line`, each ended by `end`. */
+  const lines = (count: number, line = 'слово слово', end = '\n') => `${line}${end}`.repeat(count);
+
+  it.each([
+    ['a short text of many lines', 'а\n'.repeat(BLOCK_LINES * 2).slice(0, PIECE)],
+    ['a long text of exactly BLOCK_LINES line breaks', lines(BLOCK_LINES, 'слово '.repeat(10))],
+    ['a long text without line breaks', words(1000)],
+  ])('keeps %s as one block', (_, text) => {
+    expect(textBlocks(text)).toEqual([text]);
+  });
+
+  it.each([
+    // [what, the text, the blocks' texts written out]
+    [
+      'lines of words',
+      lines(3 * BLOCK_LINES + 1),
+      [lines(BLOCK_LINES), lines(BLOCK_LINES), lines(BLOCK_LINES), lines(1)],
+    ],
+    [
+      'CR LF line ends',
+      lines(2 * BLOCK_LINES, 'строка', '\r\n'),
+      [lines(BLOCK_LINES, 'строка', '\r\n'), lines(BLOCK_LINES, 'строка', '\r\n')],
+    ],
+    [
+      'empty lines',
+      `${'\n'.repeat(BLOCK_LINES + 1)}${'я'.repeat(PIECE)}`,
+      ['\n'.repeat(BLOCK_LINES), `\n${'я'.repeat(PIECE)}`],
+    ],
+    [
+      'a line break at the very end',
+      `${'я'.repeat(PIECE)}${'\n'.repeat(BLOCK_LINES)}`,
+      [`${'я'.repeat(PIECE)}${'\n'.repeat(BLOCK_LINES)}`],
+    ],
+    [
+      'a line break at the very end after a block',
+      `${'я'.repeat(PIECE)}${'\n'.repeat(BLOCK_LINES + 1)}`,
+      [`${'я'.repeat(PIECE)}${'\n'.repeat(BLOCK_LINES)}`, '\n'],
+    ],
+  ])('cuts %s right after every BLOCK_LINES-th line feed', (_, text, blocks) => {
+    expect(textBlocks(text)).toEqual(blocks);
   });
 });
 

@@ -17,10 +17,18 @@
  *   into spans with `word-break: break-all`, where every letter is a break opportunity and a line costs
  *   only its own letters. A word that long is broken at every line anyway, so it looks the same.
  *
+ * A text with many line breaks is laid out by Chromium at a cost per line that grows with the lines of
+ * the whole inline run it lies in, and a card's column lays its values out more than once. A line break
+ * ends a paragraph for the line breaker and for bidi alike, so such a text is also cut into blocks right
+ * after every `BLOCK_LINES`-th line break: each block wraps into exactly the lines the text had there, and
+ * a laid-out block is reused as it is when the column lays the value out again. The blocks are
+ * `inline-block`s as wide as the value: lines of their own like any block, but no block boundary for the
+ * text's reading (`innerText`, a selection copied), which stays the text itself, each line break once.
+ *
  * A cut never falls inside a grapheme cluster (a letter and its marks, an emoji sequence, a flag, CR LF)
  * nor between two letters of a script whose letters join (Arabic and its kin), so shaping sees each
- * cluster and each joined run whole. A text of at most `PIECE` characters with no such word is one text
- * node, exactly as before.
+ * cluster and each joined run whole (after a line feed, nothing joins and every cluster has ended). A
+ * text of at most `PIECE` characters with no such word is one text node, exactly as before.
  */
 import type { ReactElement, ReactNode } from 'react';
 
@@ -28,6 +36,9 @@ import type { ReactElement, ReactNode } from 'react';
 export const PIECE = 512;
 /** A word (a run without white space) longer than this is broken letter by letter after its start. */
 export const LONG_WORD = 1024;
+
+/** A long text with more line breaks than this is laid out in blocks of this many lines. */
+export const BLOCK_LINES = 64;
 
 /** A stretch of the text: as it is, or the rest of a long word, which breaks at any letter. */
 export type Piece = { readonly text: string; readonly breakAll: boolean };
@@ -116,10 +127,31 @@ export function isLongText(text: string): boolean {
   return text.length > PIECE;
 }
 
-const BREAK_ALL = { wordBreak: 'break-all' } as const;
+/**
+ * A long text as the runs of lines that are laid out as blocks, joining up to it exactly: cut right after
+ * every `BLOCK_LINES`-th line feed, never at its very end. One block for a text that is not long or has
+ * no more line breaks than that.
+ */
+export function textBlocks(text: string): string[] {
+  if (!isLongText(text)) return [text];
+  const blocks: string[] = [];
+  let start = 0;
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at !== -1 && at + 1 < text.length; at = text.indexOf('\n', at + 1)) {
+    if (++lines % BLOCK_LINES === 0) {
+      blocks.push(text.slice(start, at + 1));
+      start = at + 1;
+    }
+  }
+  blocks.push(text.slice(start));
+  return blocks;
+}
 
-/** The text for an element's children: a string when it is one piece, else its pieces side by side. */
-export function shownText(text: string): ReactNode {
+const BREAK_ALL = { wordBreak: 'break-all' } as const;
+const BLOCK = { display: 'inline-block', width: '100%' } as const;
+
+/** A text's pieces side by side: a string when it is one piece. */
+function pieceNodes(text: string): ReactNode {
   const pieces = textPieces(text);
   if (pieces.length === 1 && !pieces[0]?.breakAll) return text;
   return pieces.map((piece, index): ReactElement | string =>
@@ -132,4 +164,16 @@ export function shownText(text: string): ReactNode {
       piece.text
     ),
   );
+}
+
+/** The text for an element's children: its pieces, in blocks of lines when it has many lines. */
+export function shownText(text: string): ReactNode {
+  const blocks = textBlocks(text);
+  if (blocks.length === 1) return pieceNodes(text);
+  return blocks.map((block, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one text, in their fixed order
+    <span key={index} style={BLOCK}>
+      {pieceNodes(block)}
+    </span>
+  ));
 }
