@@ -17,8 +17,9 @@
 //   --parts=a,b       only these of decoder,frame,soak,still,moving
 //   --jobs=N          browsers at once for still and moving (default 4); each runs both scanners in turn
 //   --soak=N          scans in the soak (default 200)
+//   --pin=CPUS        each browser pinned to these cores (`taskset -c CPUS`, e.g. 0,1): a busy phone
 //   --verbose         each photo's result
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -47,6 +48,7 @@ function parseOptions(args: readonly string[]) {
     parts: new Set(parts),
     jobs: Math.max(1, Number(value('jobs') ?? 4)),
     soak: Number(value('soak') ?? 200),
+    pin: value('pin'),
     verbose: args.includes('--verbose'),
   };
 }
@@ -101,9 +103,21 @@ function chosenPhotos(): Photo[] {
 const { server, origin } = await servePages();
 const work = mkdtempSync(join(tmpdir(), 'scanner-bench-'));
 
+/** The browser to launch: Chromium itself, or a script that starts it pinned to `--pin`'s cores. */
+function browserPath(): string {
+  if (options.pin === undefined) return chromiumPath();
+  if (!/^[0-9,-]+$/.test(options.pin)) throw new Error(`--pin takes a list of cores, not ${options.pin}`);
+  const script = join(work, 'pinned-chromium');
+  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${options.pin} '${chromiumPath()}' "$@"\n`, {
+    mode: 0o755,
+  });
+  return script;
+}
+const executablePath = browserPath();
+
 const launch = (camera: string, extra: string[] = []) =>
   chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: [
       ...QUIET_FLAGS,
       '--use-fake-device-for-media-stream',
@@ -318,7 +332,9 @@ function printCameraTable(title: string, rows: ReturnType<typeof summary>[]) {
 
 try {
   const chosen = chosenPhotos();
-  console.log(`${chosen.length} photos from ${options.photos}`);
+  console.log(
+    `${chosen.length} photos from ${options.photos}${options.pin === undefined ? '' : `, each browser on cores ${options.pin}`}`,
+  );
 
   if (options.parts.has('decoder')) {
     const browser = await launch(await cleanCamera());
