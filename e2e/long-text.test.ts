@@ -225,7 +225,7 @@ describe('the text as it is', () => {
   it('copies a value’s exact text', async () => {
     const { page, context } = await open();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.app.origin });
-    const text = `  ${SHAPES['right-to-left mixed'](3_000)}\n\n${'Я'.repeat(3_000)}  e\u0301 👍🏽 ${SHAPES['Russian and Latin'](3_000)}\n `;
+    const text = `  ${SHAPES['right-to-left mixed'](3_000)}\n\n${'Я'.repeat(3_000)}  e\u0301 👍🏽 ${SHAPES['Russian and Latin'](3_000)}\n${SHAPES['a line break every few words'](6_000)}\r\n\n `;
     await show(page, '5', { name: text });
     for (const slot of ['value-name', 'value-url']) {
       await page.evaluate(async (slot) => {
@@ -266,7 +266,8 @@ describe('the text as it is', () => {
   it('reads to assistive technology as one text per value, and the live region says the long name whole', async () => {
     const { page } = await open();
     const name = SHAPES['Russian and Latin'](20_000);
-    await show(page, '8', { name, info: 'Я'.repeat(5_000) });
+    const lines = `${SHAPES['a line break every few words'](6_000)}\n\n`;
+    await show(page, '8', { name, info: 'Я'.repeat(5_000), packaging: lines });
     const cdp = await page.context().newCDPSession(page);
     type AXNode = {
       nodeId: string;
@@ -301,6 +302,7 @@ describe('the text as it is', () => {
       roles: ['StaticText'],
       text: 'Я'.repeat(5_000),
     });
+    expect(await read('[data-slot="value-packaging"]')).toEqual({ roles: ['StaticText'], text: lines });
     const status = nodes.find((node) => node.role?.value === 'status') as AXNode;
     const said = below(status)
       .flatMap((node) => (node.role?.value === 'StaticText' ? [node] : below(node)))

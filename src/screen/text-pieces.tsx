@@ -23,7 +23,8 @@
  * after every `BLOCK_LINES`-th line break: each block wraps into exactly the lines the text had there, and
  * a laid-out block is reused as it is when the column lays the value out again. The blocks are
  * `inline-block`s as wide as the value: lines of their own like any block, but no block boundary for the
- * text's reading (`innerText`, a selection copied), which stays the text itself, each line break once.
+ * text's reading (`innerText`, a selection copied), which stays the text itself, each line break once;
+ * and no element of their own for assistive technology, which reads the value's text as before.
  *
  * A cut never falls inside a grapheme cluster (a letter and its marks, an emoji sequence, a flag, CR LF)
  * nor between two letters of a script whose letters join (Arabic and its kin), so shaping sees each
@@ -172,7 +173,7 @@ export function shownText(text: string): ReactNode {
   if (blocks.length === 1) return pieceNodes(text);
   return blocks.map((block, index) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one text, in their fixed order
-    <span key={index} style={BLOCK}>
+    <span key={index} role="none" style={BLOCK}>
       {pieceNodes(block)}
     </span>
   ));
