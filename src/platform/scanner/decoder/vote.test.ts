@@ -374,3 +374,88 @@ describe("FrameVote, with the bars' direction that each frame's first read measu
     expect(planned).toEqual([null, 45, 45, null, null, 30]);
   });
 });
+
+describe('FrameVote, with frames that take two turns of the plan', () => {
+  /**
+   * A reader of one step a turn, whose kind is the turn's; `reads` gives, for turns in order, the Code
+   * 128 texts (no check digit) and the EAN-13 texts it reads. Each frame reads `frames` times with
+   * `turns` turns; the answers of each frame, and the turns planned.
+   */
+  async function frames(
+    reads: readonly (readonly [code128: readonly string[], ean13: readonly string[]])[],
+    options: { frames: number; turns: number; stopAfter?: number },
+  ) {
+    const planned: number[] = [];
+    let made = 0;
+    const reader: FrameReader = {
+      kind: 'zxing',
+      plan: (turn) => {
+        planned.push(turn);
+        return [{ attempt: attempt({ scale: 1 + turn / 10 }) }];
+      },
+      read: async () => {
+        const [code128, ean13] = reads[made] ?? [[], []];
+        const found = collect(kind(made++));
+        for (const text of code128) found.add('code_128', text);
+        for (const text of ean13) found.add('ean_13', text);
+        return found;
+      },
+    };
+    const vote = new FrameVote(reader);
+    const answers: (string | null)[] = [];
+    for (let frame = 0; frame < options.frames; frame++)
+      answers.push(
+        await vote.read(
+          {} as CanvasImageSource,
+          { x: 0, y: 0, width: 1, height: 1 },
+          () => options.stopAfter !== undefined && made >= options.stopAfter,
+          options.turns,
+        ),
+      );
+    return { answers, planned };
+  }
+
+  it.each([
+    [
+      'each frame takes the next two turns, in the order of one turn a frame',
+      [],
+      { frames: 3, turns: 2 },
+      [null, null, null],
+      [0, 1, 2, 3, 4, 5],
+    ],
+    [
+      'two kinds that agree on one frame answer a checked text in its first frame',
+      [
+        [[], ['4607034171186']],
+        [[], ['4607034171186']],
+      ],
+      { frames: 2, turns: 2 },
+      ['4607034171186', null],
+      [0, 1, 2, 3],
+    ],
+    [
+      'a text without a check digit read by both turns of one frame waits for a second frame',
+      [
+        [['ABC123'], []],
+        [['ABC123'], []],
+        [['ABC123'], []],
+      ],
+      { frames: 2, turns: 2 },
+      [null, 'ABC123'],
+      [0, 1, 2],
+    ],
+    [
+      'the same reads, one turn a frame, answer it on its second frame too',
+      [
+        [['ABC123'], []],
+        [['ABC123'], []],
+      ],
+      { frames: 2, turns: 1 },
+      [null, 'ABC123'],
+      [0, 1],
+    ],
+    ['a scan that has ended takes no second turn', [], { frames: 1, turns: 2, stopAfter: 1 }, [null], [0]],
+  ] as const)('%s', async (_, reads, options, answers, planned) => {
+    expect(await frames(reads, options)).toEqual({ answers, planned });
+  });
+});

@@ -80,8 +80,8 @@ export class Agreement {
 }
 
 /**
- * One scan's work on each camera frame: one attempt, and when it read something that did not yet win the
- * vote, the reader's confirming attempts on the same frame at once, until the text wins or they run out
+ * One scan's work on each camera frame: one attempt (one for each turn the frame takes), and when it read
+ * something that did not yet win the vote, the reader's confirming attempts on the same frame at once, until the text wins or they run out
  * (rather than waiting for frames to come, by which time a moving code may be gone). The turn and the
  * vote belong to the scan; the reader, with its canvas and buffers, outlives it.
  */
@@ -94,13 +94,33 @@ export class FrameVote {
 
   readonly #agreement = new Agreement();
 
-  /** The text that has won the vote with this frame, or null; `stop` tells that the scan has ended. */
+  /**
+   * The text that has won the vote with this frame, or null; `stop` tells that the scan has ended. The
+   * frame takes `turns` turns of the plan one after another (each with its confirming attempts), as one
+   * frame: a text without a check digit still needs a second camera frame.
+   */
   async read(
     frame: CanvasImageSource,
     crop: Rect,
     stop: () => boolean = () => false,
+    turns = 1,
   ): Promise<string | null> {
     const shown = this.#frame++;
+    for (let each = 0; each < turns; each++) {
+      if (each > 0 && stop()) return null;
+      const text = await this.#turnOn(frame, crop, stop, shown);
+      if (text !== null) return text;
+    }
+    return null;
+  }
+
+  /** One turn of the plan on frame number `shown`: its attempt, and its confirming ones where it read. */
+  async #turnOn(
+    frame: CanvasImageSource,
+    crop: Rect,
+    stop: () => boolean,
+    shown: number,
+  ): Promise<string | null> {
     const [first, ...confirming] = this.reader.plan(this.#turn++, this.#tilt);
     if (first === undefined) return null;
     const reads = await this.reader.read(frame, crop, first);

@@ -34,6 +34,17 @@ function drawn(frame: VideoFrame): CanvasImageSource {
   return canvas;
 }
 
+/**
+ * Turns of the plan that each frame handed here takes. The frame loop hands over a frame only once the
+ * last read has ended, and skips those that came meanwhile; a second turn on the frame already drawn
+ * spares drawing another (which converts all of a camera frame's pixels, as much work as a level
+ * attempt) and the frame's way from the page. A worker slower than the camera then makes more attempts
+ * in the same time, and one faster takes the next turn in the time it would wait for the next frame.
+ * For a code held still the vote gets the schedule's reads in the schedule's order, as with one turn a
+ * frame.
+ */
+const TURNS_A_FRAME = 2;
+
 const answer = (message: FromWorker) => self.postMessage(message);
 
 /** Answers request `request` with what `work` comes to, or as failed. */
@@ -72,7 +83,11 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
         } finally {
           frame.close();
         }
-        return { type: 'read', request, text: await vote.read(picture, crop, () => own.ended) };
+        return {
+          type: 'read',
+          request,
+          text: await vote.read(picture, crop, () => own.ended, TURNS_A_FRAME),
+        };
       });
       return;
     }
