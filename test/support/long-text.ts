@@ -44,16 +44,12 @@ const LATIN = [
 ];
 const RIGHT_TO_LEFT = ['שלום', 'עולם', 'ספר', 'مرحبا', 'بالعالم', 'كتاب', 'حليب'];
 
-/**
- * A repeatable stream of numbers from a seed (0 to 32767): a linear congruential generator modulo 2^31,
- * in 32-bit integer arithmetic (a product in floating point would lose its low bits and the stream would
- * fall into a short cycle), answering the high bits, whose cycles are long.
- */
+/** A repeatable stream of numbers from a seed. */
 function stream(seed: number): () => number {
   let state = seed;
   return () => {
-    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
-    return state >>> 16;
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state;
   };
 }
 
