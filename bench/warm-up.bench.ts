@@ -6,22 +6,23 @@
  *
  * The return visit (the page reloaded once the service worker holds the files) adds its bytes.
  *
- *   npx tsx e2e/support/warm-up-cost.ts [runs]
+ *   npm run bench -- warm-up [--runs=N]
  */
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { serveStatic } from '../../demo/static';
-import { buildApp } from '../../test/support/app';
-import { launchBrowser, phoneContext } from '../../test/support/chromium';
-import { startHttpsServer } from '../../test/support/https-server';
-import { testPki } from '../../test/support/pki';
-import { makeTestPki, writeTestPki } from '../../test/support/tls';
+import { serveStatic } from '../demo/static';
+import { buildApp } from '../test/support/app';
+import { launchBrowser, phoneContext } from '../test/support/chromium';
+import { startHttpsServer } from '../test/support/https-server';
+import { testPki } from '../test/support/pki';
+import { median } from '../test/support/stats';
+import { makeTestPki, writeTestPki } from '../test/support/tls';
 
 const IDLE_MS = 10_000;
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 5);
 const TICK_MS = 1000 / 100; // USER_HZ on Linux
 
 type Run = Record<string, number>;
@@ -191,24 +192,16 @@ async function measure(dir: string): Promise<Run> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
 // Served over HTTPS with a certificate of a CA made for this run, which the browser trusts by its key.
 if (process.env.TEST_PKI_DIR === undefined) {
   const dir = mkdtempSync(join(tmpdir(), 'warm-up-cost-'));
   writeTestPki(dir, makeTestPki());
   process.env.TEST_PKI_DIR = dir;
 }
-const root = resolve(import.meta.dirname, '../..');
+const root = resolve(import.meta.dirname, '..');
 const builds = {
   with: buildApp('127.0.0.1:9'),
-  without: buildApp('127.0.0.1:9', {}, join(root, 'e2e/support/no-warm-up.config.ts')),
+  without: buildApp('127.0.0.1:9', {}, join(root, 'bench/no-warm-up.config.ts')),
 };
 const runs: Record<keyof typeof builds, Run[]> = { with: [], without: [] };
 for (let run = 0; run < RUNS; run++) {
@@ -223,14 +216,13 @@ for (let run = 0; run < RUNS; run++) {
     );
   }
 }
-console.log('\nmedians');
 const keys = Object.keys(runs.with[0] ?? {});
-console.log(['', ...keys].join('\t'));
-for (const variant of ['without', 'with'] as const) {
-  console.log(
-    [
-      variant,
-      ...keys.map((key) => (Math.round(median(runs[variant].map((r) => r[key] ?? 0)) * 10) / 10).toString()),
-    ].join('\t'),
-  );
+const medianOf = (variant: keyof typeof builds, key: string) => median(runs[variant].map((r) => r[key] ?? 0));
+const figure = (value: number) => (Math.round(value * 10) / 10).toLocaleString('en');
+console.log(`\nWhat the warm-up costs an idle page, median of ${RUNS} runs each\n`);
+console.log('| measure | without warm-up | with warm-up | change |');
+console.log('| --- | --- | --- | --- |');
+for (const key of keys) {
+  const [without, withIt] = [medianOf('without', key), medianOf('with', key)];
+  console.log(`| ${key} | ${figure(without)} | ${figure(withIt)} | ${figure(withIt - without)} |`);
 }

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
-import appConfig from '../../vite.config.ts';
+import appConfig from '../vite.config.ts';
 
 /** The call by which the lookup state gets the scanner ready ahead of the first tap. */
 const WARM_UP_CALL = 'this.#deps.prepareScanner(SCAN_SETTINGS[3]);';
