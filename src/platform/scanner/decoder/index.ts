@@ -1,8 +1,8 @@
 /**
  * Reads barcodes from the scan window's part of camera frames: the browser's own `BarcodeDetector` where
- * it has every format of the scan mode, zxing-wasm elsewhere. Each frame gets one attempt (two when the
- * first read something), the attempts take turns (see attempts.ts), and a text is answered once it has
- * won the vote (see vote.ts).
+ * it has every format of the scan mode, zxing-wasm elsewhere. Each turn makes one attempt (and more at
+ * once when it read a text that has not won yet), the attempts take turns (see attempts.ts and plan.ts),
+ * and a text is answered once it has won the vote (see vote.ts).
  *
  * Readers are made once per scan mode and kept for the page's life: a scan takes the mode's reader, and
  * only the reader (the decoder module, its canvas and its buffers) outlives the scan; each scan has a
