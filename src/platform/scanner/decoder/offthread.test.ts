@@ -286,4 +286,36 @@ describe('the decoder worker', () => {
     without();
     expect(await page()).toBe(null);
   });
+
+  it('starts the worker again for the next scan where its script did not start, but not where it cannot draw', async () => {
+    const { decoderWorker } = await import('./offthread');
+    const Working = globalThis.Worker;
+    let refused = 0;
+    vi.stubGlobal(
+      'Worker',
+      class extends EventTarget {
+        constructor() {
+          super();
+          refused++;
+          setTimeout(() => this.dispatchEvent(new Event('error', { cancelable: true })));
+        }
+        terminate() {}
+      },
+    );
+    expect(await decoderWorker()).toBe(null);
+    vi.stubGlobal('Worker', Working);
+    const next = await decoderWorker();
+    expect(refused).toBe(1);
+    expect(workers).toHaveLength(1);
+    expect(await (await next?.scan(1))?.read(video, CROP, () => false)).toBe(RIGHT);
+
+    // A worker that started but cannot draw frames says so for good: no second worker is started.
+    vi.resetModules();
+    workers = [];
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    const again = await import('./offthread');
+    expect(await again.decoderWorker()).toBe(null);
+    expect(await again.decoderWorker()).toBe(null);
+    expect(workers).toHaveLength(1);
+  });
 });

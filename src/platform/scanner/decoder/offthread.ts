@@ -154,11 +154,13 @@ export function decoderWorker(): Promise<DecoderWorker | null> {
         resolve(null);
       }
     };
-    // A worker that cannot start (its script refused or failed) leaves the scan on the main thread.
+    // A worker that cannot start (its script refused, or not fetched) leaves this scan on the main
+    // thread; the next one tries to start it again, since the fetch may well work then.
     const onError = (event: Event) => {
       event.preventDefault();
       settle();
       worker.terminate();
+      started = null;
       resolve(null);
     };
     const settle = () => {
