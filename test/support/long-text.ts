@@ -44,12 +44,16 @@ const LATIN = [
 ];
 const RIGHT_TO_LEFT = ['שלום', 'עולם', 'ספר', 'مرحبا', 'بالعالم', 'كتاب', 'حليب'];
 
-/** A repeatable stream of numbers from a seed. */
+/**
+ * A repeatable stream of numbers in [0, 65536) from a seed: a 32-bit linear congruential generator
+ * (Numerical Recipes' constants), in 32-bit integer arithmetic so that no bit of the product is lost, and
+ * its high 16 bits taken, since the low bits of such a generator repeat with short periods.
+ */
 function stream(seed: number): () => number {
-  let state = seed;
+  let state = seed >>> 0;
   return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state;
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state >>> 16;
   };
 }
 
