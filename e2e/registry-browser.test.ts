@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPath, type LookupOutcome } from '../src/lookup/registry';
+import { MAX_URL_LENGTH } from '../src/platform/transport/fetch';
 import { type AppServer, serveApp } from '../test/support/app';
 import { launchBrowser, phoneContext } from '../test/support/chromium';
 import { startHttpsServer } from '../test/support/https-server';
@@ -104,6 +105,43 @@ describe('fetchProduct through the browser transport', () => {
     expect(refused).toBe('UnsendablePathError');
     expect(requests).toEqual([]);
     expect(registry.requests.filter((r) => r.path === '/')).toEqual([]);
+  });
+
+  // The browser sends no URL longer than MAX_URL_LENGTH; the transport refuses one at once.
+  it.each([
+    ['one character too many', 1],
+    ['a long code', 1_000_000],
+  ])('sends nothing when the address is longer than the browser sends: %s', async (_, over) => {
+    const prefix = `https://${registry.host}/api/`;
+    // "Я" is six characters once encoded; the rest is made up of "a".
+    const letters = Math.floor((MAX_URL_LENGTH - prefix.length + over) / 6);
+    const code = 'Я'.repeat(letters) + 'a'.repeat(MAX_URL_LENGTH - prefix.length + over - letters * 6);
+    expect(prefix.length + apiPath(code).length - '/api/'.length).toBe(MAX_URL_LENGTH + over);
+    const { outcome, requests } = await lookUp(code, json({ isOK: true, ...RECORD }));
+    check(
+      outcome,
+      failing(
+        new RegExp(
+          `^the request failed: the address is ${MAX_URL_LENGTH + over} characters long, more than the 2097152 this browser sends$`,
+        ),
+      ),
+    );
+    const refused = await tab.evaluate(
+      (c) => (globalThis as unknown as { registryPage: RegistryPage }).registryPage.transportError(c),
+      code,
+    );
+    expect(refused).toBe('UrlTooLongError');
+    expect(requests).toEqual([]);
+  });
+
+  it('sends an address of exactly the longest length the browser sends', async () => {
+    const prefix = `https://${registry.host}/api/`;
+    const code = 'a'.repeat(MAX_URL_LENGTH - prefix.length);
+    const refused = await tab.evaluate(
+      (c) => (globalThis as unknown as { registryPage: RegistryPage }).registryPage.transportError(c),
+      code,
+    );
+    expect(refused).not.toBe('UrlTooLongError');
   });
 
   it('asks the registry each time, even when its answer says it may be kept for an hour', async () => {

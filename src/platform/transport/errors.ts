@@ -39,6 +39,17 @@ export class UnsendablePathError extends Error {
   }
 }
 
+/** A URL longer than the platform sends; nothing is sent. */
+export class UrlTooLongError extends Error {
+  override readonly name = 'UrlTooLongError';
+  constructor(
+    readonly length: number,
+    readonly limit: number,
+  ) {
+    super(`the address is ${length} characters long, more than the ${limit} this browser sends`);
+  }
+}
+
 /** The connection closed before the whole answer arrived. */
 export class IncompleteAnswerError extends Error {
   override readonly name = 'IncompleteAnswerError';
