@@ -3,10 +3,14 @@
  * the page's main thread. Every frame that it is handed is closed once read, whatever the read came to:
  * a camera whose frames are kept open stops handing over new ones.
  */
+
+import type { ScanMode } from '../contract';
 import { type Canvas2D, canvas2d } from './canvas';
 import { createFrameReader } from './mode-readers';
 import type { Answer, FromWorker, ToWorker } from './protocol';
+import type { FrameReader } from './reader';
 import { FrameVote } from './vote';
+import { warmPicture } from './warm';
 
 type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 
@@ -47,6 +51,35 @@ const TURNS_A_FRAME = 2;
 
 const answer = (message: FromWorker) => self.postMessage(message);
 
+/** The modes whose reader has made its first read (see warm.ts), each once for the worker's life. */
+const warmed = new Map<ScanMode, Promise<void>>();
+
+/**
+ * Reads a drawn code once with the mode's reader, through the way a camera frame takes here (a
+ * VideoFrame drawn into the still canvas, then a turn of the plan under a vote of its own), so that the
+ * scan's first frame finds every part of it compiled. A warm read that fails changes nothing: the scan
+ * reads as it would without it.
+ */
+function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
+  let done = warmed.get(mode);
+  if (done === undefined) {
+    done = (async () => {
+      const warmUp = warmPicture();
+      if (warmUp === null) return;
+      const frame = new VideoFrame(warmUp.picture, { timestamp: 0 });
+      let picture: CanvasImageSource;
+      try {
+        picture = drawn(frame);
+      } finally {
+        frame.close();
+      }
+      await new FrameVote(reader).read(picture, warmUp.crop);
+    })().catch(() => {});
+    warmed.set(mode, done);
+  }
+  return done;
+}
+
 /** Answers request `request` with what `work` comes to, or as failed. */
 function reply(request: number, work: () => Promise<Answer>): void {
   work().then(answer, (error: unknown) => answer({ type: 'failed', request, error }));
@@ -57,7 +90,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   switch (message.type) {
     case 'load':
       reply(message.request, async () => {
-        await createFrameReader(message.mode, { native: false });
+        await warm(message.mode, await createFrameReader(message.mode, { native: false }));
         return { type: 'loaded', request: message.request };
       });
       return;
