@@ -338,6 +338,17 @@ describe('_MyHomePageState operations', () => {
     expect(h.logs[0]).toContain('socket hang up');
   });
 
+  it("asks for a scanned code's product before the screen hears of the scan's answer", async () => {
+    const h = new Harness();
+    const askedWhenTold: string[][] = [];
+    h.state.subscribe(() => askedWhenTold.push(h.fetches.map((f) => f.code)));
+    const scanning = h.state.scanBarcodeNormal();
+    h.scans[0]?.answer.resolve('4607034171186');
+    await scanning;
+    expect(askedWhenTold).toEqual([['4607034171186']]);
+    expect(h.view()).toMatchObject({ code: '4607034171186', loading: true, text: '' });
+  });
+
   it('lets a scan asked for before a search start its own lookup when it answers', async () => {
     const h = new Harness();
     const scanning = h.state.scanBarcodeNormal();

@@ -115,8 +115,10 @@ export class _MyHomePageState {
       this.loading = true;
       this.found = false;
       this.controller.text = '';
+      // Started before the subscribers hear of the change, so that the request goes out ahead of the
+      // screen's rebuild for it.
+      void this.getCode();
     });
-    void this.getCode();
   }
 
   /** Fetches the product for `code` and records the outcome. */

@@ -86,6 +86,19 @@ export class ScanControl {
     if (this.#end()) this.#resolve(text);
   }
 
+  /**
+   * Answers a read `text` at once and closes the scan in the next task: the caller's work with the
+   * answer (the lookup's request) then starts before the view's closing work (the camera and view
+   * released, focus and history given back), which nothing of the answer waits for. The scan counts as
+   * ended from now on, so no other way out can still settle it.
+   */
+  deliver(text: string): void {
+    if (this.#done) return;
+    this.#done = true;
+    this.#resolve(text);
+    setTimeout(() => this.#cleanUp(), 0);
+  }
+
   fail(error: unknown): void {
     if (this.#end()) this.#reject(error);
   }
@@ -103,6 +116,11 @@ export class ScanControl {
   #end(): boolean {
     if (this.#done) return false;
     this.#done = true;
+    this.#cleanUp();
+    return true;
+  }
+
+  #cleanUp(): void {
     for (const cleanup of this.#cleanups.reverse()) {
       try {
         cleanup();
@@ -111,7 +129,6 @@ export class ScanControl {
       }
     }
     this.#cleanups.length = 0;
-    return true;
   }
 
   #listen(target: EventTarget, type: string, listener: (event: Event) => void): void {

@@ -291,7 +291,7 @@ export async function runScan(
     offThread: decoder.offThread,
     done: () => scan.done,
     answer: (text) => {
-      scan.finish(text);
+      scan.deliver(text);
       // After the answer has been taken, so that even a slow vibrator cannot hold it up.
       setTimeout(buzz, 0);
     },
