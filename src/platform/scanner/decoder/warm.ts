@@ -6,18 +6,16 @@
  * reader's canvases and buffers to the sizes a scan uses.
  */
 import type { Rect } from '../geometry';
-import { G_CODES, L_CODES, R_CODES } from './retail/symbols';
+import { FIRST_DIGIT, G_CODES, L_CODES, R_CODES } from './retail/symbols';
 
 /** The code drawn: a valid EAN-13 (its check digit 1), first digit 4, so its left half reads L G L L G G. */
 export const WARM_CODE = '4006381333931';
 
-/** The sets of an EAN-13's left half by its first digit, G for each set bit (the first digit's highest). */
-const LEFT_SETS: readonly number[] = [0x00, 0x0b, 0x0d, 0x0e, 0x13, 0x19, 0x1c, 0x15, 0x16, 0x1a];
-
 /** The 95 modules of the EAN-13 `code` (13 digits), dark = 1. */
 export function ean13Modules(code: string): string {
   const digits = [...code].map(Number);
-  const sets = LEFT_SETS[digits[0] as number] as number;
+  // The left half's sets by the first digit (see FIRST_DIGIT): G for each set bit.
+  const sets = FIRST_DIGIT[digits[0] as number] as number;
   let modules = '101';
   for (let at = 1; at <= 6; at++) {
     const table = (sets >> (6 - at)) & 1 ? G_CODES : L_CODES;

@@ -35,7 +35,7 @@ export const G_CODES: readonly string[] = L_CODES.map((code) => [...swapped(code
 export const R_CODES: readonly string[] = L_CODES.map(swapped);
 
 /** The even-set positions (a bit each, the first digit's highest) that give an EAN-13's first digit. */
-const FIRST_DIGIT: readonly number[] = [0x00, 0x0b, 0x0d, 0x0e, 0x13, 0x19, 0x1c, 0x15, 0x16, 0x1a];
+export const FIRST_DIGIT: readonly number[] = [0x00, 0x0b, 0x0d, 0x0e, 0x13, 0x19, 0x1c, 0x15, 0x16, 0x1a];
 
 /** The even-set positions of a UPC-E of number system 0, by check digit (number system 1: the complement). */
 const UPC_E_PARITY: readonly number[] = [0x38, 0x34, 0x32, 0x31, 0x2c, 0x26, 0x23, 0x2a, 0x29, 0x25];
