@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildApp } from '../test/support/app';
 
 /** The peer scanners' pages, each in bench/peers-page/NAME.html. */
 export const PEERS = ['polyfill', 'zbar', 'zxing', 'quagga'] as const;
@@ -42,7 +43,6 @@ export async function buildPeerPages(): Promise<string> {
  */
 export function buildAppAt(revision: string, registryHost: string): string {
   const source = mkdtempSync(join(tmpdir(), 'app-source-'));
-  const outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
   try {
     const archive = spawnSync('git', ['archive', '--format=tar', revision], {
       cwd: ROOT,
@@ -52,26 +52,7 @@ export function buildAppAt(revision: string, registryHost: string): string {
     const unpack = spawnSync('tar', ['-x', '-C', source], { input: archive.stdout });
     if (unpack.status !== 0) throw new Error(`unpacking ${revision} failed: ${unpack.stderr}`);
     symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'), 'dir');
-    const run = spawnSync(
-      process.execPath,
-      [
-        join(ROOT, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      {
-        cwd: source,
-        env: { ...process.env, NODE_ENV: 'production', REGISTRY_HOST: registryHost },
-        encoding: 'utf8',
-      },
-    );
-    if (run.status !== 0)
-      throw new Error(`the app at ${revision} did not build:\n${run.stdout}\n${run.stderr}`);
-    return outDir;
+    return buildApp(registryHost, {}, undefined, source);
   } finally {
     rmSync(source, { recursive: true, force: true });
   }

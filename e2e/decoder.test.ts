@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt } from '../src/platform/scanner/decoder/attempts';
-import { chromiumPath } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
-import { servePages } from '../test/support/page-server';
 import { barcodePng, framePng, PHOTOS_DIR } from './support/camera';
+import { type DecoderPage, openDecoderPage } from './support/decoder-page';
 import { portraitPng } from './support/poses';
 
 const EAN13 = '4607034171186';
@@ -42,20 +40,14 @@ const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<
     [name, args] as const,
   ) as ReturnType<Decoder[K]>;
 
-let server: ViteDevServer;
-let browser: Browser;
+let decoderPage: DecoderPage;
 let page: Page;
 beforeAll(async () => {
-  const pages = await servePages();
-  server = pages.server;
-  browser = await chromium.launch({ executablePath: chromiumPath() });
-  page = await browser.newPage();
-  await page.goto(`${pages.origin}/e2e/decoder-page/index.html`);
-  await page.waitForFunction(() => 'decoder' in window);
+  decoderPage = await openDecoderPage();
+  page = decoderPage.page;
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await decoderPage?.close();
 });
 
 /** A generated code whose length is about half the scan window's width, turned `angle` degrees. */

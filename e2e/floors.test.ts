@@ -4,13 +4,12 @@
 // its floor fails, and so does any misread. Floors are only ever raised.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, QUIET_FLAGS } from '../test/support/chromium';
+import { QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
-import { servePages } from '../test/support/page-server';
 import { framePng, type Photo, photos } from './support/camera';
+import { type DecoderPage, openDecoderPage } from './support/decoder-page';
 
 /** Frames each photo is shown: two seconds of a camera at 30 frames a second. */
 const FRAMES = 60;
@@ -41,20 +40,14 @@ const FLAGS = [
 /** Where each photo's result is written, for comparing two runs. */
 const RESULTS = resolve(import.meta.dirname, '../test-artifacts/floors.json');
 
-let server: ViteDevServer;
-let browser: Browser;
+let decoderPage: DecoderPage;
 let page: Page;
 beforeAll(async () => {
-  const pages = await servePages();
-  server = pages.server;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
-  page = await browser.newPage();
-  await page.goto(`${pages.origin}/e2e/decoder-page/index.html`);
-  await page.waitForFunction(() => 'decoder' in window);
+  decoderPage = await openDecoderPage(FLAGS);
+  page = decoderPage.page;
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await decoderPage?.close();
 });
 
 type Result = { readonly text: string; readonly frame: number } | null;

@@ -11,6 +11,18 @@ function state(fields: Partial<Pick<_MyHomePageState, 'loading' | 'found' | 'err
 
 const RECORD = { ...EMPTY_RECORD, name: 'Кефир' };
 
+/** The shadow roots attached from now on, closed ones too, which the page itself cannot reach. */
+function shadowRoots(): ShadowRoot[] {
+  const roots: ShadowRoot[] = [];
+  const attach = Element.prototype.attachShadow;
+  vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init) {
+    const root = attach.call(this, init);
+    roots.push(root);
+    return root;
+  });
+  return roots;
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.replaceChildren();
@@ -34,13 +46,7 @@ describe('announcement', () => {
 
 describe('announceLookups', () => {
   it('says both outcomes of overlapping lookups, a cancel nothing, and leaves nothing behind when stopped', async () => {
-    const roots: ShadowRoot[] = [];
-    const attach = Element.prototype.attachShadow;
-    vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init) {
-      const root = attach.call(this, init);
-      roots.push(root);
-      return root;
-    });
+    const roots = shadowRoots();
     const answers: ((outcome: LookupOutcome) => void)[] = [];
     const scans: ((text: string) => void)[] = [];
     const lookup = new _MyHomePageState({
@@ -97,13 +103,7 @@ describe('announceLookups', () => {
 
 describe('a long name', () => {
   it('is said whole, in blocks that join up to it, and a lookup that starts empties the region', async () => {
-    const roots: ShadowRoot[] = [];
-    const attach = Element.prototype.attachShadow;
-    vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init) {
-      const root = attach.call(this, init);
-      roots.push(root);
-      return root;
-    });
+    const roots = shadowRoots();
     const name = Array.from({ length: 20_000 }, (_, i) => (i % 2 ? 'lorem' : 'молоко')).join(' ');
     const answers: ((outcome: LookupOutcome) => void)[] = [];
     const lookup = new _MyHomePageState({

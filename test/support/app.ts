@@ -9,12 +9,14 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 /**
  * The production build of the app for a registry host, in a folder of its own (with another Vite
- * config file than the app's if one is given).
+ * config file than the app's if one is given; from another copy of the sources, with its own config,
+ * if `source` is given).
  */
 export function buildApp(
   registryHost: string,
   env: Readonly<Record<string, string>> = {},
   configFile?: string,
+  source = ROOT,
 ): string {
   const outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
   const run = spawnSync(
@@ -33,7 +35,7 @@ export function buildApp(
     ],
     // vitest sets NODE_ENV=test, which would give React's and workbox's development builds.
     {
-      cwd: ROOT,
+      cwd: source,
       env: { ...process.env, NODE_ENV: 'production', REGISTRY_HOST: registryHost, ...env },
       encoding: 'utf8',
     },
