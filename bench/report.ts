@@ -6,6 +6,8 @@ export type BenchRun = { readonly file: string; readonly output: string; readonl
 export type RunFacts = {
   readonly started: Date;
   readonly command: string;
+  /** The commit the run was made of, with a mark when the working tree differed from it. */
+  readonly revision: string;
   readonly chromium: string;
   readonly cpu: string;
   readonly node: string;
@@ -53,6 +55,7 @@ export function formatReport(runs: readonly BenchRun[], facts: RunFacts): string
     '',
     `- Run started: ${facts.started.toISOString()}`,
     `- Command: \`${facts.command}\` (no options)`,
+    `- Revision: ${facts.revision}`,
     `- Chromium: ${facts.chromium}`,
     `- CPU: ${facts.cpu}`,
     `- Node.js: ${facts.node}`,

@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { availableParallelism, cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../test/support/chromium';
@@ -48,11 +48,17 @@ for (const file of files) {
 if (full) {
   const chromium = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim();
   const cores = cpus();
+  const head = spawnSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).stdout.trim();
+  const dirty = spawnSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  const revision = head === '' ? 'unknown' : dirty === '' ? head : `${head} with uncommitted changes`;
   const path = writeReport(join(here, '..', 'docs', 'benchmarks.md'), runs, {
     started,
     command: 'npm run bench',
+    revision,
     chromium: chromium === '' ? 'unknown' : chromium,
-    cpu: `${cores[0]?.model.trim() ?? 'unknown'}, ${cores.length} logical cores`,
+    cpu: `${cores[0]?.model.trim() ?? 'unknown'}, ${cores.length} logical cores, ${availableParallelism()} of them given to this run`,
     node: process.version,
   });
   console.log(`\nfigures written to ${path}`);

@@ -40,12 +40,14 @@ describe('the benchmark page', () => {
       {
         started: new Date(Date.UTC(2026, 11, 21, 3, 4, 5)),
         command: 'npm run bench',
+        revision: '17c1cc0 with uncommitted changes',
         chromium: 'Chromium 156.0.8078.73',
         cpu: 'Some CPU, 8 logical cores',
         node: 'v20.20.2',
       },
     );
     expect(page).toContain('- Run started: 2026-12-21T03:04:05.000Z');
+    expect(page).toContain('- Revision: 17c1cc0 with uncommitted changes');
     expect(page).toContain('- Chromium: Chromium 156.0.8078.73');
     expect(page).toContain('- CPU: Some CPU, 8 logical cores');
     expect(page).toContain('## a.bench.ts\n\n| x |\n');
