@@ -6,8 +6,8 @@
 // Targets: the long card within 3x (short card + plain div); at 1,000,000 characters, the renderers'
 // memory (proportional set size after a forced garbage collection) at most 300 MB above a short card's.
 // Median of 3 of each (`--runs=N`), in one Chromium; a card that takes longer than `--timeout=S`
-// seconds (120) is given up and its page closed. `--size=N` and `--slots=value-name,value-info,code`
-// run a part.
+// seconds (120) is given up and its page closed. `--size=N`, `--slots=value-name,value-info,code` and
+// `--shapes=one unbroken word,Latin words` run a part.
 
 import { spawnSync } from 'node:child_process';
 import { startHarness } from '../e2e/support/harness';
@@ -39,6 +39,10 @@ const FIELDS = (
     ['code line', 'code'],
   ] as [string, Slot][]
 ).filter(([, slot]) => (process.argv.find((arg) => arg.startsWith('--slots=')) ?? slot).includes(slot));
+const chosenShapes = process.argv.find((arg) => arg.startsWith('--shapes='))?.slice('--shapes='.length);
+const SHAPE_NAMES = (Object.keys(SHAPES) as Shape[]).filter(
+  (shape) => chosenShapes === undefined || chosenShapes.split(',').includes(shape),
+);
 const SIZES = [100_000, 1_000_000].filter((size) => option('size', size) === size);
 const MB = 1024 * 1024;
 
@@ -84,7 +88,7 @@ try {
     ]);
     row(['---', '---', '---:', '---:', '---:', '---:', '---:', '---:']);
     for (const [field, slot] of FIELDS) {
-      for (const shape of Object.keys(SHAPES) as Shape[]) {
+      for (const shape of SHAPE_NAMES) {
         const text = SHAPES[shape](length);
         const empty = { isOK: true, info: '', packaging: '', manufacturer: '', address: '' };
         const rest = { email: '', phone: '', url: '', image: '' };

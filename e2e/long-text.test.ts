@@ -152,18 +152,27 @@ describe('the text as it is', () => {
       expect(value.right).toBeLessThanOrEqual(card.right + 0.5);
     }
     expect(await sideways(page)).toBe(0);
-    // "Слово" alone on the first line; the word starts on the second, as a word of 60 letters does.
-    const tops = await page.evaluate(() => {
-      const topOf = (slot: string, at: number) => {
-        const text = document.querySelector(`[data-slot="${slot}"]`)?.firstChild as Text;
-        const range = document.createRange();
-        range.setStart(text, at);
-        range.setEnd(text, at + 1);
-        return range.getBoundingClientRect().top;
-      };
-      return [topOf('value-name', 0), topOf('value-name', 6), topOf('value-info', 0)];
-    });
-    expect(tops[1]).toBeGreaterThan((tops[0] as number) + VALUE_LINE / 2);
+    // "Слово" alone on the first line; the word starts on the second, as a word of 60 letters does, also
+    // on the wider lines of the phone turned on its side.
+    const tops = () =>
+      page.evaluate(() => {
+        const topOf = (slot: string, at: number) => {
+          const text = document.querySelector(`[data-slot="${slot}"]`)?.firstChild as Text;
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + 1);
+          return range.getBoundingClientRect().top;
+        };
+        return [topOf('value-name', 0), topOf('value-name', 6), topOf('value-info', 0)];
+      });
+    const upright = await tops();
+    expect(upright[1]).toBeGreaterThan((upright[0] as number) + VALUE_LINE / 2);
+    await page.setViewportSize({ width: HEIGHT, height: WIDTH });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const turned = await tops();
+    expect(turned[1]).toBeGreaterThan((turned[0] as number) + VALUE_LINE / 2);
+    await page.setViewportSize({ width: WIDTH, height: HEIGHT });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const name = await rect(page, '[data-slot="value-name"]');
     const lines = Math.round(name.height / VALUE_LINE);
     // Each full line holds as many Я as fit in the card's width, as a plain page breaks them.

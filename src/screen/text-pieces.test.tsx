@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_LINES, LONG_WORD, mayCutAt, PIECE, textBlocks, textPieces } from './text-pieces';
+import { BLOCK_LINES, LONG_WORD, mayCutAt, PIECE, textBlocks, textPieces, WORD_START } from './text-pieces';
 
 const joined = (text: string) =>
   textPieces(text)
@@ -60,11 +60,11 @@ describe('textPieces', () => {
   it('keeps a long word’s start as it is and lets the rest break at any letter', () => {
     const word = 'Я'.repeat(10_000);
     const pieces = textPieces(`Название ${word} конец`);
-    expect(pieces[0]).toEqual({ text: `Название ${'Я'.repeat(LONG_WORD)}`, breakAll: false });
+    expect(pieces[0]).toEqual({ text: `Название ${'Я'.repeat(WORD_START)}`, breakAll: false });
     expect(pieces.at(-1)).toEqual({ text: ' конец', breakAll: false });
     const rest = pieces.slice(1, -1);
     expect(rest.every((piece) => piece.breakAll)).toBe(true);
-    expect(rest.map((piece) => piece.text).join('')).toBe('Я'.repeat(10_000 - LONG_WORD));
+    expect(rest.map((piece) => piece.text).join('')).toBe('Я'.repeat(10_000 - WORD_START));
   });
 
   it.each([

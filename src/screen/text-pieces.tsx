@@ -12,10 +12,12 @@
  * So a long text is handed over as several text nodes side by side in the one element (an inline run of
  * nodes lays out as one text: the same lines, the same selection and copy), cut where nothing changes:
  * - after a white-space character, at most every `PIECE` characters, which bounds the runs per node;
- * - inside a word longer than `LONG_WORD`: the word's first `LONG_WORD` characters stay as they are (so
- *   the word starts where it always did, on a line of its own when it does not fit), and the rest goes
- *   into spans with `word-break: break-all`, where every letter is a break opportunity and a line costs
- *   only its own letters. A word that long is broken at every line anyway, so it looks the same.
+ * - inside a word longer than `LONG_WORD`: the word's first `WORD_START` characters stay as they are, and
+ *   the rest goes into spans with `word-break: break-all`, where every letter is a break opportunity and
+ *   a line costs only its own letters. A word that long is broken at every line anyway, so it looks the
+ *   same. Its start is kept so that the word starts where it always did, on a line of its own: its first
+ *   `WORD_START` characters are more than a line of a phone's screen holds. It is kept no longer, since
+ *   each line broken inside it costs in proportion to the whole rest of the word.
  *
  * A text with many line breaks is laid out by Chromium at a cost per line that grows with the lines of
  * the whole inline run it lies in, and a card's column lays its values out more than once. A line break
@@ -37,6 +39,8 @@ import type { ReactElement, ReactNode } from 'react';
 export const PIECE = 512;
 /** A word (a run without white space) longer than this is broken letter by letter after its start. */
 export const LONG_WORD = 1024;
+/** The characters of a long word's start that are laid out as they are. */
+export const WORD_START = 256;
 
 /** A long text with more line breaks than this is laid out in blocks of this many lines. */
 export const BLOCK_LINES = 64;
@@ -103,7 +107,7 @@ export function textPieces(text: string): Piece[] {
     while (end < text.length && !isWhiteSpace(text.charCodeAt(end))) end++;
     if (end - at > LONG_WORD) {
       // The word's start as it is, then the rest in pieces that break at any letter.
-      let cut = nextCut(text, at + LONG_WORD, end);
+      let cut = nextCut(text, at + WORD_START, end);
       if (cut < end) {
         pieces.push({ text: text.slice(start, cut), breakAll: false });
         while (cut < end) {
