@@ -39,23 +39,35 @@ const HIDDEN: Partial<CSSStyleDeclaration> = {
   fontFamily: 'monospace',
 };
 
+/** The least characters of one of the region's blocks (its last one aside). */
+const BLOCK_CHARACTERS = 4096;
+
 /**
- * The words as nodes: one text node, or for long words (a long product name) their pieces, each in a
- * block of its own. The region is never seen, so its blocks change nothing on the screen; one line of a
- * long text whose letters change script often would cost Chromium's layout far more than its length.
+ * The words as nodes: one text node, or for long words (a long product name) their pieces joined into
+ * blocks of at least `BLOCK_CHARACTERS`, each a line of its own. The region is never seen, so its blocks
+ * change nothing on the screen; one line of a long text whose letters change script often would cost
+ * Chromium's layout far more than its length, and each block costs a few layout objects of its own.
  * Every cut falls after white space or inside a long word, where a reader loses nothing.
  */
 function wordNodes(words: string): Node[] {
   const pieces = textPieces(words);
   if (pieces.length === 1) return [document.createTextNode(words)];
-  return pieces.map((piece) => {
+  const texts: string[] = [];
+  let text = '';
+  for (const piece of pieces) {
+    text += piece.text;
+    if (text.length >= BLOCK_CHARACTERS) {
+      texts.push(text);
+      text = '';
+    }
+  }
+  if (text !== '') texts.push(text);
+  return texts.map((text) => {
     const block = document.createElement('div');
-    // A block's last blanks are kept as they are (elsewhere they would be dropped at the block's end):
-    // they part its last word from the next block's first.
-    const words = piece.text.trimEnd();
+    const words = text.trimEnd();
     const blank = document.createElement('span');
     blank.style.whiteSpace = 'pre';
-    blank.textContent = piece.text.slice(words.length);
+    blank.textContent = text.slice(words.length);
     block.append(words, blank);
     return block;
   });
