@@ -64,6 +64,8 @@ function wordNodes(words: string): Node[] {
   if (text !== '') texts.push(text);
   return texts.map((text) => {
     const block = document.createElement('div');
+    // A block's last blanks are kept as they are (elsewhere they would be dropped at the block's end):
+    // they part its last word from the next block's first.
     const words = text.trimEnd();
     const blank = document.createElement('span');
     blank.style.whiteSpace = 'pre';
