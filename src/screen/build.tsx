@@ -10,7 +10,7 @@ import InputBase from '@mui/material/InputBase';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useMemo } from 'react';
 import { pictureUrl } from '../lookup/registry';
 import type { _MyHomePageState } from '../lookup/state';
 import { box, CARD_PAIRS, LINE_HEIGHT, METRICS, progressThickness } from './metrics';
@@ -38,15 +38,18 @@ function textStyle(size: number, colour: string): SxProps<Theme> {
 /**
  * A text in its slot. A long text is as wide as its slot: it wraps there in any case, and a slot sized to
  * its text (the centred code line) would otherwise have Chromium measure every way the text can break.
+ * Its nodes are made once for each text: a slot whose text stays as the screen changes around it (the
+ * code line from the lookup's start to its end) neither cuts a long text again nor compares its pieces.
  */
 function Text({ slot, sx, children }: { slot: string; sx: SxProps<Theme>; children: string }): ReactElement {
+  const shown = useMemo(() => shownText(children), [children]);
   return (
     <Typography
       component="div"
       data-slot={slot}
       sx={isLongText(children) ? [...(Array.isArray(sx) ? sx : [sx]), { alignSelf: 'stretch' }] : sx}
     >
-      {shownText(children)}
+      {shown}
     </Typography>
   );
 }
