@@ -78,6 +78,9 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
   if (typeof document === 'undefined') {
     return Promise.reject(new Error('no barcode scanner is available here: there is no screen'));
   }
+  // A scan that has answered and is still closing closes now, so that this one starts on the page as
+  // it was before either (the focus to give back included).
+  ScanControl.closeAnswered();
   const camera = askCamera();
   const scan = new ScanControl(createScanView(lineColor, cancelButtonText, isShowFlashIcon, scanMode));
   // Every way out stops the camera, also one that ends the scan before the camera has answered. A

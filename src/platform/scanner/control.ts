@@ -12,6 +12,13 @@ import type { ScanView } from './view';
 let pendingBack: Promise<void> | null = null;
 
 /**
+ * The closing work of a scan that has answered but not yet closed (see `deliver`). A scan that starts
+ * meanwhile runs it first: the earlier scan's closing would otherwise give the page back from under the
+ * new view (its inert hold lifted) and take back the new scan's history entry (which cancels it).
+ */
+let unclosed: (() => void) | null = null;
+
+/**
  * Makes everything on the page but the view inert while it is open (keys, taps and assistive technology
  * no longer reach the app behind it: Enter on the scan button cannot open a second scan, typing cannot
  * reach the search field); the view has taken focus as it opened. Answers the clean-up that gives the
@@ -51,6 +58,7 @@ export class ScanControl {
   #historyPushed = false;
 
   constructor(readonly view: ScanView) {
+    ScanControl.closeAnswered();
     this.answer = new Promise<string>((resolve, reject) => {
       this.#resolve = resolve;
       this.#reject = reject;
@@ -96,7 +104,17 @@ export class ScanControl {
     if (this.#done) return;
     this.#done = true;
     this.#resolve(text);
-    setTimeout(() => this.#cleanUp(), 0);
+    const close = (): void => {
+      if (unclosed === close) unclosed = null;
+      this.#cleanUp();
+    };
+    unclosed = close;
+    setTimeout(close, 0);
+  }
+
+  /** Closes at once a scan that has answered and not yet closed, before another scan starts. */
+  static closeAnswered(): void {
+    unclosed?.();
   }
 
   fail(error: unknown): void {
