@@ -22,6 +22,8 @@ let dist: string;
 let browser: Browser;
 let plainHttp: Server;
 let plainHttpHits = 0;
+/** The path of every request the app's server was asked for, in order. */
+const served: string[] = [];
 let origin: string;
 
 beforeAll(async () => {
@@ -37,6 +39,7 @@ beforeAll(async () => {
       );
       return;
     }
+    served.push(new URL(req.url ?? '/', 'https://app').pathname);
     if (app === null) res.writeHead(503).end();
     else app(req, res);
   });
@@ -211,6 +214,37 @@ describe('the installable web app', () => {
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("fetches the scanner's files once on a first visit: made ready before a tap, it takes them from the service worker", async () => {
+    const from = served.length;
+    const { context, page, errors } = await open();
+    try {
+      const wasm: boolean[] = [];
+      page.on('requestfinished', (request) => {
+        if (!request.url().endsWith('.wasm')) return;
+        void request.response().then((response) => wasm.push(response?.fromServiceWorker() ?? false));
+      });
+      // Made ready before any tap: the decoder's worker has loaded its reader and the .wasm.
+      await expect.poll(() => wasm, { timeout: 15_000 }).toEqual([true]);
+      expect(page.workers()).toHaveLength(1);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      // Each fetched from the server once, by the worker's install. (The first screen's own files are
+      // fetched by the page as it loads, before there is any worker, and once more by the install.)
+      const scannerFiles = readdirSync(join(dist, 'assets'))
+        .filter((file) => /^(?:session|reader|worker)-.*\.js$|\.wasm$/.test(file))
+        .map((file) => `/assets/${file}`);
+      expect(scannerFiles.length).toBeGreaterThanOrEqual(4);
+      const fetched = served.slice(from);
+      for (const path of scannerFiles)
+        expect(
+          fetched.filter((seen) => seen === path),
+          path,
+        ).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 

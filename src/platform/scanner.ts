@@ -12,6 +12,7 @@ import type { ScanBarcode, ScanMode } from './scanner/contract';
 import { ScanControl } from './scanner/control';
 import { inSpareTime } from './scanner/spare-time';
 import { afterPaint, createScanView } from './scanner/view';
+import { whenServedByServiceWorker } from './sw-register';
 
 export {
   CANCELLED,
@@ -55,8 +56,10 @@ const preparing = new Set<ScanMode>();
  * in the page's spare time (once the first screen has been painted and the page is idle, or when a
  * pointer goes down, whichever comes first) it loads the camera side and the decoder that such a scan
  * uses, the browser's own detector where it reads every format of the mode, else the decoder worker with
- * the mode's reader compiled. The camera is not touched. A warm-up that fails says nothing: the next scan
- * loads what is missing, and fails as it always would.
+ * the mode's reader compiled. On a first visit it waits until the service worker's install (which
+ * fetches every file of the app) serves the page, so that those files are not fetched twice. The camera
+ * is not touched. A warm-up that fails says nothing: the next scan loads what is missing, and fails as it
+ * always would.
  */
 export const prepareScanner: PrepareScanner = (scanMode) => {
   if (!isScanMode(scanMode)) throw new RangeError(`unknown scan mode ${String(scanMode)}`);
@@ -64,7 +67,10 @@ export const prepareScanner: PrepareScanner = (scanMode) => {
   preparing.add(scanMode);
   try {
     inSpareTime(() => {
-      import('./scanner/session').then(({ warmUp }) => warmUp(scanMode)).catch(() => {});
+      whenServedByServiceWorker()
+        .then(() => import('./scanner/session'))
+        .then(({ warmUp }) => warmUp(scanMode))
+        .catch(() => {});
     });
   } catch {
     // A page that cannot tell its spare time loads the scan on the tap, as without a warm-up.
