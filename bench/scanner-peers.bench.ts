@@ -26,7 +26,7 @@
 //   --jobs=N            browsers at once (default 4)
 //   --rev=REV           the app as committed at REV (default: as the working tree has it)
 //   --verbose           each scan's result
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
@@ -34,7 +34,7 @@ import { barcodePng, type Photo } from '../e2e/support/camera';
 import { POSES, photosIn, poseFrame, writeSquareY4m } from '../e2e/support/poses';
 import { startTestRegistry } from '../e2e/support/registry';
 import { buildApp, serveApp } from '../test/support/app';
-import { chromiumPath, PHONE, QUIET_FLAGS } from '../test/support/chromium';
+import { chromiumPath, PHONE, pinnedChromium, QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
 import { testPki } from '../test/support/pki';
 import { median } from '../test/support/stats';
@@ -186,14 +186,6 @@ const app = await serveApp(
 );
 const peers = await serveApp(await buildPeerPages());
 
-/** A wrapper of Chromium that runs it, and every process it starts, on the given cores. */
-function pinnedChromium(cores: string): string {
-  const path = join(work, `chromium-${cores.replace(',', '-')}.sh`);
-  writeFileSync(path, `#!/bin/sh\nexec taskset -c ${cores} ${chromiumPath()} "$@"\n`);
-  chmodSync(path, 0o755);
-  return path;
-}
-
 /** The cores of the browser that job `job` runs in a condition, or null for any. */
 function coresOf(condition: Condition, job: number): string | null {
   const count = cpus().length;
@@ -204,7 +196,7 @@ function coresOf(condition: Condition, job: number): string | null {
 
 const launch = (camera: string, cores: string | null): Promise<Browser> =>
   chromium.launch({
-    executablePath: cores === null ? chromiumPath() : pinnedChromium(cores),
+    executablePath: cores === null ? chromiumPath() : pinnedChromium(cores, work),
     args: [
       ...QUIET_FLAGS,
       `--ignore-certificate-errors-spki-list=${spkiHash}`,

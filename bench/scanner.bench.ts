@@ -19,13 +19,13 @@
 //   --soak=N          scans in the soak (default 200)
 //   --pin=CPUS        each browser pinned to these cores (`taskset -c CPUS`, e.g. 0,1): a busy phone
 //   --verbose         each photo's result
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { barcodePng, framePng, type Photo } from '../e2e/support/camera';
 import { POSES, photosIn, poseFrame, writeSquareY4m } from '../e2e/support/poses';
-import { chromiumPath, PHONE, QUIET_FLAGS } from '../test/support/chromium';
+import { chromiumPath, PHONE, pinnedChromium, QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
 import { servePages } from '../test/support/page-server';
 import { median } from '../test/support/stats';
@@ -103,17 +103,8 @@ function chosenPhotos(): Photo[] {
 const { server, origin } = await servePages();
 const work = mkdtempSync(join(tmpdir(), 'scanner-bench-'));
 
-/** The browser to launch: Chromium itself, or a script that starts it pinned to `--pin`'s cores. */
-function browserPath(): string {
-  if (options.pin === undefined) return chromiumPath();
-  if (!/^[0-9,-]+$/.test(options.pin)) throw new Error(`--pin takes a list of cores, not ${options.pin}`);
-  const script = join(work, 'pinned-chromium');
-  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${options.pin} '${chromiumPath()}' "$@"\n`, {
-    mode: 0o755,
-  });
-  return script;
-}
-const executablePath = browserPath();
+/** Chromium itself, or Chromium pinned to `--pin`'s cores. */
+const executablePath = options.pin === undefined ? chromiumPath() : pinnedChromium(options.pin, work);
 
 const launch = (camera: string, extra: string[] = []) =>
   chromium.launch({

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices } from 'playwright-core';
 
@@ -19,6 +19,19 @@ export function chromiumPath(): string {
   throw new Error(
     'The browser tests need Chromium: install it with `apt-get install chromium` (Debian) or set CHROMIUM_PATH.',
   );
+}
+
+/**
+ * A script in `dir` that starts Chromium, and every process it starts, on the given cores (`taskset -c`,
+ * e.g. `0,1` or `2-3`): a phone's share of the machine, or a busy phone. Answers its path, for
+ * `executablePath`.
+ */
+export function pinnedChromium(cores: string, dir: string): string {
+  if (!/^[0-9][0-9,-]*$/.test(cores)) throw new Error(`cores are a list such as 0,1 or 2-3, not ${cores}`);
+  const path = join(dir, `chromium-on-${cores.replaceAll(',', '_')}.sh`);
+  writeFileSync(path, `#!/bin/sh\nexec taskset -c ${cores} '${chromiumPath()}' "$@"\n`);
+  chmodSync(path, 0o755);
+  return path;
 }
 
 /** Flags that keep Chromium off the network and quiet on a closed machine. */

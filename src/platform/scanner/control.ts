@@ -58,7 +58,6 @@ export class ScanControl {
   #historyPushed = false;
 
   constructor(readonly view: ScanView) {
-    ScanControl.closeAnswered();
     this.answer = new Promise<string>((resolve, reject) => {
       this.#resolve = resolve;
       this.#reject = reject;
