@@ -30,6 +30,14 @@ type Decoder = {
     url: string,
     attempts: ReturnType<typeof attempt>[],
   ): Promise<{ kind: string; texts: string[]; retail?: { kind: string; texts: string[]; votes: number } }[]>;
+  cameraGrey(
+    url: string,
+    made: { format: 'I420' | 'NV12' | 'RGBA'; fullRange?: boolean; shown?: 'scaled' | 'turned' },
+  ): Promise<{
+    crop: { x: number; y: number; width: number; height: number };
+    taken: { x: number; y: number; width: number; height: number };
+    largest: number;
+  } | null>;
 };
 const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<Decoder[K]>) =>
   page.evaluate(
@@ -217,4 +225,45 @@ describe("the zxing reader in a phone's camera frames", () => {
       }
     },
   );
+});
+
+describe("the grey of a camera frame's own brightness plane", () => {
+  let url: string;
+  beforeAll(async () => {
+    url = dataUrl(await framePng(await barcodePng('ean13', EAN13)));
+  });
+
+  it.each([
+    ['I420', false],
+    ['NV12', false],
+    ['I420', true],
+  ] as const)(
+    'is the grey of the frame drawn, on whole colour samples of the crop: %s, full range %s',
+    async (format, fullRange) => {
+      const found = await call(page, 'cameraGrey', url, { format, fullRange });
+      expect(found).not.toBe(null);
+      const { crop, taken, largest } = found as NonNullable<typeof found>;
+      expect(largest).toBeLessThanOrEqual(1);
+      for (const [start, size] of [
+        ['x', 'width'],
+        ['y', 'height'],
+      ] as const) {
+        expect(taken[start] % 2).toBe(0);
+        expect(taken[size] % 2).toBe(0);
+        expect(taken[start] - crop[start]).toBeGreaterThanOrEqual(0);
+        expect(taken[start] - crop[start]).toBeLessThanOrEqual(1);
+        const lost = crop[start] + crop[size] - (taken[start] + taken[size]);
+        expect(lost).toBeGreaterThanOrEqual(0);
+        expect(lost).toBeLessThanOrEqual(2);
+      }
+    },
+  );
+
+  it.each([
+    ['a frame in colour', { format: 'RGBA' }],
+    ['a frame shown scaled', { format: 'I420', shown: 'scaled' }],
+    ['a frame shown turned', { format: 'I420', shown: 'turned' }],
+  ] as const)('is not taken from %s: the frame is drawn', async (_, made) => {
+    expect(await call(page, 'cameraGrey', url, made)).toBe(null);
+  });
 });

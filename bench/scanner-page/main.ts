@@ -7,7 +7,7 @@ import { scanBarcode } from '../../src/platform/scanner';
 import { LINEAR_FORMATS } from '../../src/platform/scanner/codes';
 import { createFrameReader } from '../../src/platform/scanner/decoder/mode-readers';
 import { decoderWorker } from '../../src/platform/scanner/decoder/offthread';
-import type { FrameReader, Step } from '../../src/platform/scanner/decoder/reader';
+import { type FrameReader, pictureFrame, type Step } from '../../src/platform/scanner/decoder/reader';
 import { FrameVote } from '../../src/platform/scanner/decoder/vote';
 import { loadZxing } from '../../src/platform/scanner/decoder/zxing-module';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
@@ -52,7 +52,7 @@ async function warm(): Promise<void> {
   await plain().detect(blank);
   const warmed = await reader();
   const square = { x: 0, y: 0, width: 64, height: 64 };
-  for (const step of warmed.plan(0, null)) await warmed.read(blank, square, step);
+  for (const step of warmed.plan(0, null)) await warmed.read(pictureFrame(blank), square, step);
   // The decoder worker, where the app's scans read, as well.
   const scan = await (await decoderWorker())?.scan(1);
   for (let frame = 0; frame < 4; frame++) await scan?.read(blank, square, () => false);
@@ -95,7 +95,7 @@ async function frameTimes(url: string, count: number) {
   // Each frame's first attempt, as a scan makes it: planned from the previous frame's bars.
   let tilt: number | null = null;
   const first = async (turn: number) => {
-    const reads = await frames.read(frame, crop, frames.plan(turn, tilt)[0] as Step);
+    const reads = await frames.read(pictureFrame(frame), crop, frames.plan(turn, tilt)[0] as Step);
     if (reads.tilt !== undefined) tilt = reads.tilt;
   };
   // Both warm up for as many frames as the scan loop gives in its first few seconds, so that the

@@ -5,8 +5,10 @@ import type { Attempt } from '../../src/platform/scanner/decoder/attempts';
 import { canvas2d } from '../../src/platform/scanner/decoder/canvas';
 import { draw } from '../../src/platform/scanner/decoder/draw';
 import { luminance } from '../../src/platform/scanner/decoder/grey';
+import { greyOfFrame } from '../../src/platform/scanner/decoder/luma';
 import { createFrameReader } from '../../src/platform/scanner/decoder/mode-readers';
 import { pixelReader } from '../../src/platform/scanner/decoder/read-back';
+import { pictureFrame } from '../../src/platform/scanner/decoder/reader';
 import { FrameVote } from '../../src/platform/scanner/decoder/vote';
 import { zxingReader } from '../../src/platform/scanner/decoder/zxing';
 import { loadZxing } from '../../src/platform/scanner/decoder/zxing-module';
@@ -82,7 +84,7 @@ async function kindsRead(url: string, attempts: Attempt[]) {
   for (let turn = 0; turn < attempts.length; turn++) {
     const [step] = reader.plan(turn, null);
     if (step === undefined) throw new Error(`turn ${turn} has no attempt`);
-    const { kind, texts, also } = await reader.read(picture, crop, step);
+    const { kind, texts, also } = await reader.read(pictureFrame(picture), crop, step);
     kinds.push({
       kind,
       texts,
@@ -165,4 +167,74 @@ async function readBack(url: string, attempts: Attempt[], frames: Frames) {
   return results;
 }
 
-Object.assign(window, { decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead, readBack } });
+/** How a camera frame of `cameraGrey` is made. */
+type CameraFrame = {
+  readonly format: 'I420' | 'NV12' | 'RGBA';
+  /** Its brightness over 0 to 255 (as a webcam's JPEG gives it) rather than 16 to 235. */
+  readonly fullRange?: boolean;
+  /** Shown at another size than its visible pixels (scaled), or turned a quarter. */
+  readonly shown?: 'scaled' | 'turned';
+};
+
+/**
+ * The grey that the camera's brightness plane gives of a crop of a frame, beside the grey of the same
+ * pixels of the frame drawn, as the readers get it otherwise. The frame is a photo's grey in a camera's
+ * own format, its visible part 280 pixels into a square of planes, as Chromium's camera gives a phone's
+ * upright frame. Null where no grey is taken; else where its pixels lie, and the largest difference.
+ */
+async function cameraGrey(url: string, made: CameraFrame) {
+  const picture = await canvasOf(url);
+  const { width, height } = picture;
+  const rgba = picture.getContext('2d')?.getImageData(0, 0, width, height).data;
+  if (rgba === undefined) throw new Error('no pixels');
+  const coded = { width: width + 560, height };
+  const full = made.fullRange === true;
+  const lumaOf = (p: number) => {
+    const grey = (306 * (rgba[p] ?? 0) + 601 * (rgba[p + 1] ?? 0) + 117 * (rgba[p + 2] ?? 0) + 512) >> 10;
+    return full ? grey : Math.round(16 + (grey * 219) / 255);
+  };
+  let data: Uint8Array;
+  if (made.format === 'RGBA') {
+    data = new Uint8Array(coded.width * coded.height * 4).fill(128);
+    for (let y = 0; y < height; y++)
+      data.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), (y * coded.width + 280) * 4);
+  } else {
+    data = new Uint8Array(coded.width * coded.height * 1.5).fill(128);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) data[y * coded.width + 280 + x] = lumaOf((y * width + x) * 4);
+  }
+  const frame = new VideoFrame(data, {
+    format: made.format,
+    codedWidth: coded.width,
+    codedHeight: coded.height,
+    visibleRect: { x: 280, y: 0, width, height },
+    ...(made.shown === 'scaled' && { displayWidth: width / 2, displayHeight: height / 2 }),
+    ...(made.shown === 'turned' && { rotation: 90 }),
+    colorSpace: { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: full },
+    timestamp: 0,
+  });
+  try {
+    const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+    const taken = await greyOfFrame(frame, crop);
+    if (taken === null) return null;
+    const canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
+    const context = canvas.getContext('2d');
+    context?.drawImage(frame, 0, 0);
+    const drawn = context?.getImageData(taken.x, taken.y, taken.width, taken.height).data;
+    if (drawn === undefined) throw new Error('no pixels drawn');
+    const grey = new Uint8Array(taken.width * taken.height);
+    luminance(drawn, grey);
+    let largest = 0;
+    grey.forEach((value, i) => {
+      largest = Math.max(largest, Math.abs(value - (taken.grey[i] ?? 0)));
+    });
+    const { x, y, width: wide, height: high } = taken;
+    return { crop, taken: { x, y, width: wide, height: high }, largest };
+  } finally {
+    frame.close();
+  }
+}
+
+Object.assign(window, {
+  decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead, readBack, cameraGrey },
+});

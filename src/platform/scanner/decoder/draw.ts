@@ -100,7 +100,7 @@ export function draw(
 ): Drawn {
   if (turn.band) return drawBand(target, frame, crop, turn, longest);
   const region = turn.square ? squareOf(crop, frameSize(frame)) : crop;
-  const scale = Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
+  const scale = scaleOf(turn, region);
   const width = Math.max(1, Math.round(region.width * scale));
   const height = Math.max(1, Math.round(region.height * scale));
   const { context } = target;
@@ -116,6 +116,14 @@ export function draw(
   context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, width, height);
   return { width, height, scale };
 }
+
+/** The scale that an attempt that is no band draws `region` at: its own, or less where MAX_SIDE cuts it. */
+const scaleOf = (turn: Attempt, region: Rect): number =>
+  Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
+
+/** Whether the attempt looks at the crop as the camera took it: not turned, grown or scaled. */
+export const takesCropAsIs = (turn: Attempt, crop: Rect): boolean =>
+  !turn.band && !turn.square && turn.angle === 0 && scaleOf(turn, crop) === 1;
 
 /** Makes the canvas fit a picture of this size: as big as that (or, where it grows, at least as big). */
 function resize({ canvas, grows }: Canvas2D, width: number, height: number): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LINEAR_FORMATS, QR_FORMATS } from '../codes';
 import { type Attempt, NATIVE_ATTEMPTS } from './attempts';
 import { nativeReader } from './native';
+import { pictureFrame } from './reader';
 import { FrameVote } from './vote';
 
 describe("the browser's own BarcodeDetector", () => {
@@ -104,7 +105,7 @@ describe("the browser's own BarcodeDetector", () => {
     // Both attempts did draw that picture, and read the misread.
     expect(pictures.filter((picture) => picture === '1280 0').length).toBeGreaterThanOrEqual(10);
     const [whole, smaller] = [0, 2].map((index) =>
-      reader.read({} as CanvasImageSource, BIG, { attempt: NATIVE_ATTEMPTS[index] as Attempt }),
+      reader.read(pictureFrame({} as CanvasImageSource), BIG, { attempt: NATIVE_ATTEMPTS[index] as Attempt }),
     );
     expect(NATIVE_ATTEMPTS.map((which) => which.scale).slice(0, 3)).toEqual([1, 0.5, 0.75]);
     expect((await whole)?.kind).toBe('plain, drawn at scale 0.65');

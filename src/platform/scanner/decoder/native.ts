@@ -51,7 +51,7 @@ export async function nativeReader(mode: ScanMode): Promise<FrameReader | null> 
     // The detector reads codes at any angle itself: the schedule is all there is.
     plan: (turn) => fixedPlan(NATIVE_ATTEMPTS, confirming, turn),
     read: async (frame, crop, step) => {
-      const { scale } = draw(target, frame, crop, step.attempt);
+      const { scale } = draw(target, frame.picture(), crop, step.attempt);
       const found = await detector.detect(target.canvas);
       const reads = collect(kindDrawn(step.attempt, scale));
       for (const { rawValue, format } of found) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rect } from '../geometry';
 import { attempt } from './attempts';
 import type { Kind } from './kinds';
-import { collect, type FrameReader, type Step } from './reader';
+import { collect, type Frame, type FrameReader, type Step } from './reader';
 
 // The worker's decoder, scripted: each test says what the reader reads and when the module loads.
 const decoder = vi.hoisted(() => ({
@@ -19,9 +19,9 @@ vi.mock('./zxing', () => ({
     return {
       kind: 'zxing',
       plan: () => decoder.plan.map((kind) => ({ attempt: attempt({ scale: 1 - kind / 10 }) })),
-      read: async (frame: CanvasImageSource, _crop: Rect, step: Step) => {
+      read: async (frame: Frame, _crop: Rect, step: Step) => {
         const reads = collect(`scale ${step.attempt.scale}` as Kind);
-        for (const text of await decoder.read(frame, step)) reads.add('ean_13', text);
+        for (const text of await decoder.read(frame.picture(), step)) reads.add('ean_13', text);
         return reads;
       },
     };
@@ -115,6 +115,8 @@ beforeEach(() => {
     'VideoFrame',
     class extends FakeFrame {
       constructor(source: unknown) {
+        // No frame of a buffer here: the worker's warm-up has no frame to read, and answers at once.
+        if (ArrayBuffer.isView(source)) throw new TypeError('frames of buffers are not made here');
         super(source);
         // The camera's frames; not the one that the worker draws as it starts, to see that it can.
         if (!(source instanceof FakeCanvas)) frames.push(this);
@@ -141,10 +143,10 @@ const page = async () => (await import('./offthread')).decoderWorker();
 
 describe('the decoder worker', () => {
   it("reads each frame in the worker, the vote's there, and every frame it was handed is closed", async () => {
-    // The attempts draw from the worker's canvas, whose frame is closed (given back to the camera) by then.
+    // The attempts draw from the worker's canvas, drawn from the camera's frame while it is open.
     decoder.read = async (picture) => {
       const { drawn } = picture as FakeCanvas;
-      return drawn?.source === video && drawn.closed ? [RIGHT] : [];
+      return drawn?.source === video && !drawn.closed ? [RIGHT] : [];
     };
     const worker = await page();
     expect(worker).not.toBe(null);

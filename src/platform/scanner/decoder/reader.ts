@@ -6,6 +6,7 @@ import type { ScanFormat } from '../codes';
 import type { Rect } from '../geometry';
 import type { Attempt } from './attempts';
 import type { Kind } from './kinds';
+import type { GreyCrop } from './luma';
 
 /**
  * What one attempt read: its kind, how much its read counts in the vote (see `votesOf`), the texts,
@@ -23,6 +24,26 @@ export type Reads = {
   also?: Reads;
 };
 
+/**
+ * A camera frame as a reader takes it: a picture to draw from, and, where the camera's frame gives it,
+ * the grey of the scan window's crop as the camera took it (see luma.ts), which an attempt at the crop as
+ * it is reads without drawing anything.
+ */
+export type Frame = {
+  /** The frame to draw from (where it has to be drawn first, it is drawn on the first call, once). */
+  readonly picture: () => CanvasImageSource;
+  /** The crop's grey as the camera gave it, or null where it gave none (each call: the same answer). */
+  readonly grey: () => Promise<GreyCrop | null>;
+};
+
+const NO_GREY = () => Promise.resolve(null);
+
+/** A frame that is a picture already (a video, a canvas): drawn for every attempt. */
+export const pictureFrame = (picture: CanvasImageSource): Frame => ({
+  picture: () => picture,
+  grey: NO_GREY,
+});
+
 /** One attempt that a reader makes on a frame (its kind is the attempt's, see kinds.ts). */
 export type Step = {
   readonly attempt: Attempt;
@@ -39,7 +60,7 @@ export type FrameReader = {
    */
   plan(turn: number, tilt: number | null): readonly Step[];
   /** The normalised texts that `step` reads in `crop` of `frame`. */
-  read(frame: CanvasImageSource, crop: Rect, step: Step): Promise<Reads>;
+  read(frame: Frame, crop: Rect, step: Step): Promise<Reads>;
 };
 
 /** The steps of a fixed schedule's `turn`: its attempt, then its confirming turns (see attempts.ts). */

@@ -6,7 +6,7 @@
 import type { Rect } from '../geometry';
 import { ATTEMPTS } from './attempts';
 import type { Kind } from './kinds';
-import type { FrameReader, Reads } from './reader';
+import { type Frame, type FrameReader, pictureFrame, type Reads } from './reader';
 
 /**
  * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
@@ -79,6 +79,10 @@ export class Agreement {
   }
 }
 
+const isFrame = (picture: CanvasImageSource | Frame): picture is Frame =>
+  typeof (picture as Partial<Frame>).picture === 'function' &&
+  typeof (picture as Partial<Frame>).grey === 'function';
+
 /**
  * One scan's work on each camera frame: one attempt (one for each turn the frame takes), and when it read
  * something that did not yet win the vote, the reader's confirming attempts on the same frame at once, until the text wins or they run out
@@ -100,11 +104,12 @@ export class FrameVote {
    * frame: a text without a check digit still needs a second camera frame.
    */
   async read(
-    frame: CanvasImageSource,
+    picture: CanvasImageSource | Frame,
     crop: Rect,
     stop: () => boolean = () => false,
     turns = 1,
   ): Promise<string | null> {
+    const frame = isFrame(picture) ? picture : pictureFrame(picture);
     const shown = this.#frame++;
     for (let each = 0; each < turns; each++) {
       if (each > 0 && stop()) return null;
@@ -115,12 +120,7 @@ export class FrameVote {
   }
 
   /** One turn of the plan on frame number `shown`: its attempt, and its confirming ones where it read. */
-  async #turnOn(
-    frame: CanvasImageSource,
-    crop: Rect,
-    stop: () => boolean,
-    shown: number,
-  ): Promise<string | null> {
+  async #turnOn(frame: Frame, crop: Rect, stop: () => boolean, shown: number): Promise<string | null> {
     const [first, ...confirming] = this.reader.plan(this.#turn++, this.#tilt);
     if (first === undefined) return null;
     const reads = await this.reader.read(frame, crop, first);

@@ -1,9 +1,9 @@
 /**
- * A reader's first read, made before a scan needs it. The decoder's module compiles each of its
- * functions when it is first called, and the app's own retail readers run unoptimised at first; a reader
- * that has never read a code pays for both on the first camera frame of the first scan. Reading a clean
- * EAN-13 drawn on a camera frame's size once, while the page is idle, has that code ready, and grows the
- * reader's canvases and buffers to the sizes a scan uses.
+ * A reader's first reads, made before a scan needs them. The decoder's module compiles each of its
+ * functions when it is first called, and the app's own picture work and retail readers run unoptimised
+ * at first; a reader that has never read a code pays for both on the first camera frame of the first
+ * scan. Reading a clean EAN-13 on a camera's frame a few times while the page is idle has that code
+ * ready, and grows the reader's canvases and buffers to the sizes a scan uses.
  */
 import type { Rect } from '../geometry';
 import { FIRST_DIGIT, G_CODES, L_CODES, R_CODES } from './retail/symbols';
@@ -32,23 +32,37 @@ const FRAME = { width: 720, height: 1280 } as const;
 const MODULE = 5;
 const BAR_HEIGHT = 160;
 
+/** Brightness of white and black as a camera gives it (limited range). */
+const WHITE = 235;
+const BLACK = 16;
+
 /**
- * A white picture of a camera frame's size with WARM_CODE across its middle, and the crop a scan's
- * window would take of it. Null where the page cannot draw off screen.
+ * A camera's frame of a phone's size, in a camera's own format (I420), white with WARM_CODE across its
+ * middle, and the crop a scan's window would take of it; the caller closes the frame. Null where the
+ * page cannot make one.
  */
-export function warmPicture(): { picture: OffscreenCanvas; crop: Rect } | null {
-  if (typeof OffscreenCanvas !== 'function') return null;
-  const picture = new OffscreenCanvas(FRAME.width, FRAME.height);
-  const context = picture.getContext('2d');
-  if (context === null) return null;
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, FRAME.width, FRAME.height);
-  context.fillStyle = '#000';
+export function warmFrame(): { frame: VideoFrame; crop: Rect } | null {
+  if (typeof VideoFrame !== 'function') return null;
+  const { width, height } = FRAME;
+  const data = new Uint8Array(width * height * 1.5);
+  // Brightness, then the two colour planes at grey.
+  data.fill(WHITE, 0, width * height);
+  data.fill(128, width * height);
   const modules = ean13Modules(WARM_CODE);
-  const left = Math.round((FRAME.width - modules.length * MODULE) / 2);
-  const top = Math.round((FRAME.height - BAR_HEIGHT) / 2);
-  for (let at = 0; at < modules.length; at++)
-    if (modules[at] === '1') context.fillRect(left + at * MODULE, top, MODULE, BAR_HEIGHT);
-  const crop = { x: 20, y: top - 100, width: FRAME.width - 40, height: BAR_HEIGHT + 200 };
-  return { picture, crop };
+  const left = Math.round((width - modules.length * MODULE) / 2);
+  const top = Math.round((height - BAR_HEIGHT) / 2);
+  for (let row = top; row < top + BAR_HEIGHT; row++)
+    for (let at = 0; at < modules.length; at++)
+      if (modules[at] === '1') {
+        const start = row * width + left + at * MODULE;
+        data.fill(BLACK, start, start + MODULE);
+      }
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(data, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 });
+  } catch {
+    return null;
+  }
+  const crop = { x: 20, y: top - 100, width: width - 40, height: BAR_HEIGHT + 200 };
+  return { frame, crop };
 }

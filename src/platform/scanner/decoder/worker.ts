@@ -1,16 +1,20 @@
 /**
  * The decoder worker (see offthread.ts): the zxing reader of each scan mode, and each scan's vote, off
  * the page's main thread. Every frame that it is handed is closed once read, whatever the read came to:
- * a camera whose frames are kept open stops handing over new ones.
+ * a camera whose frames are kept open stops handing over new ones. The page hands over one frame at a
+ * time, so a scan keeps at most one of the camera's frames here.
  */
 
 import type { ScanMode } from '../contract';
+import type { Rect } from '../geometry';
 import { type Canvas2D, canvas2d } from './canvas';
+import { takesCropAsIs } from './draw';
+import { type GreyCrop, greyOfFrame } from './luma';
 import { createFrameReader } from './mode-readers';
 import type { Answer, FromWorker, ToWorker } from './protocol';
-import type { FrameReader } from './reader';
+import type { Frame, FrameReader } from './reader';
 import { FrameVote } from './vote';
-import { warmPicture } from './warm';
+import { warmFrame } from './warm';
 
 type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 
@@ -18,11 +22,11 @@ type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 const scans = new Map<number, Scan>();
 
 /**
- * The frame being read, drawn once for all of its attempts. Drawing a VideoFrame converts all of its
- * pixels each time, where a video element keeps its frame converted and draws only the crop; each
- * attempt then draws from this canvas instead, and the camera has its frame back at once. Kept for the page's life (the frame's size, four bytes a
- * pixel). Only a read that a scan left running when it ended can see the next scan's frame here: its
- * vote is dropped already.
+ * The frame being read, drawn once for all of its attempts that draw (see `cameraFrame`). Drawing a
+ * VideoFrame converts all of its pixels each time, where a video element keeps its frame converted and
+ * draws only the crop; each attempt then draws from this canvas instead. Kept for the page's life (the
+ * frame's size, four bytes a pixel). Only a read that a scan left running when it ended can see the next
+ * scan's frame here: its vote is dropped already.
  */
 let still: Canvas2D | null = null;
 
@@ -39,10 +43,30 @@ function drawn(frame: VideoFrame): CanvasImageSource {
 }
 
 /**
+ * A camera's frame as the readers take it, while it is open: the grey of the crop straight from its
+ * brightness plane, for the attempts at the crop as it is, and the frame drawn only for an attempt that
+ * scales, turns or grows the crop. A frame whose every attempt takes the crop as it is is never drawn.
+ */
+function cameraFrame(frame: VideoFrame, crop: Rect): Frame {
+  let picture: CanvasImageSource | null = null;
+  let grey: Promise<GreyCrop | null> | null = null;
+  return {
+    picture: () => {
+      picture ??= drawn(frame);
+      return picture;
+    },
+    grey: () => {
+      grey ??= greyOfFrame(frame, crop);
+      return grey;
+    },
+  };
+}
+
+/**
  * Turns of the plan that each frame handed here takes. The frame loop hands over a frame only once the
- * last read has ended, and skips those that came meanwhile; a second turn on the frame already drawn
- * spares drawing another (which converts all of a camera frame's pixels, as much work as a level
- * attempt) and the frame's way from the page. A worker slower than the camera then makes more attempts
+ * last read has ended, and skips those that came meanwhile; a second turn on the frame already taken
+ * spares taking another (its copy, or its drawing, which converts all of a camera frame's pixels, as
+ * much work as a level attempt) and the frame's way from the page. A worker slower than the camera then makes more attempts
  * in the same time, and one faster takes the next turn in the time it would wait for the next frame.
  * For a code held still the vote gets the schedule's reads in the schedule's order, as with one turn a
  * frame.
@@ -51,29 +75,39 @@ const TURNS_A_FRAME = 2;
 
 const answer = (message: FromWorker) => self.postMessage(message);
 
-/** The modes whose reader has made its first read (see warm.ts), each once for the worker's life. */
+/** The modes whose reader has made its first reads (see warm.ts), each once for the worker's life. */
 const warmed = new Map<ScanMode, Promise<void>>();
 
 /**
- * Reads a drawn code once with the mode's reader, through the way a camera frame takes here (a
- * VideoFrame drawn into the still canvas, then a turn of the plan under a vote of its own), so that the
- * scan's first frame finds every part of it compiled. A warm read that fails changes nothing: the scan
- * reads as it would without it.
+ * How many times the warm-up reads its code each way: the script engine optimises the picture work of
+ * a loop only once it has run a few times.
+ */
+const WARM_READS = 3;
+
+/**
+ * Reads a code on a camera's frame with the mode's reader, through both ways a camera frame takes here
+ * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
+ * the scan's first frame finds every part of it compiled. A warm read that fails changes nothing: the
+ * scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
   let done = warmed.get(mode);
   if (done === undefined) {
     done = (async () => {
-      const warmUp = warmPicture();
+      const warmUp = warmFrame();
       if (warmUp === null) return;
-      const frame = new VideoFrame(warmUp.picture, { timestamp: 0 });
-      let picture: CanvasImageSource;
+      const { frame, crop } = warmUp;
       try {
-        picture = drawn(frame);
+        const drawing = [0, 1, 2, 3]
+          .map((turn) => reader.plan(turn, null)[0])
+          .find((step) => step !== undefined && !takesCropAsIs(step.attempt, crop));
+        for (let round = 0; round < WARM_READS; round++) {
+          await new FrameVote(reader).read(cameraFrame(frame, crop), crop);
+          if (drawing !== undefined) await reader.read(cameraFrame(frame, crop), crop, drawing);
+        }
       } finally {
         frame.close();
       }
-      await new FrameVote(reader).read(picture, warmUp.crop);
     })().catch(() => {});
     warmed.set(mode, done);
   }
@@ -107,20 +141,14 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       const own = scan;
       const { request } = message;
       reply(request, async () => {
-        let vote: FrameVote;
-        let picture: CanvasImageSource;
         try {
-          vote = await own.vote;
+          const vote = await own.vote;
           if (own.ended) return { type: 'read', request, text: null };
-          picture = drawn(frame);
+          const text = await vote.read(cameraFrame(frame, crop), crop, () => own.ended, TURNS_A_FRAME);
+          return { type: 'read', request, text };
         } finally {
           frame.close();
         }
-        return {
-          type: 'read',
-          request,
-          text: await vote.read(picture, crop, () => own.ended, TURNS_A_FRAME),
-        };
       });
       return;
     }

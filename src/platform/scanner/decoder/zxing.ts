@@ -1,16 +1,17 @@
 /**
  * zxing-wasm's reader, for browsers without a BarcodeDetector of their own. Each scan mode keeps one
  * reader (its canvas, its buffer of read-back pixels, its grey picture in the module's memory) for as
- * long as the page lives. Each attempt draws its view of the crop, reads its pixels back, makes them
- * grey, measures the bars' direction where the plan asks, filters the picture, and hands it to zxing-cpp
- * and to the app's own retail readers.
+ * long as the page lives. Each attempt draws its view of the crop, reads its pixels back and makes them
+ * grey (or, at the crop as it is, takes the grey that the camera gave, where it gave one), measures the
+ * bars' direction where the plan asks, filters the picture, and hands it to zxing-cpp and to the app's
+ * own retail readers.
  */
 import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../codes';
 import type { ScanMode } from '../contract';
 import { type Attempt, type Schedule, votesOf } from './attempts';
 import { tiltOf } from './bars-direction';
 import { canvas2d } from './canvas';
-import { draw } from './draw';
+import { draw, takesCropAsIs } from './draw';
 import { greyFilters, luminance } from './grey';
 import { drawnKinds, type Kind, retailKind } from './kinds';
 import { planOf } from './plan';
@@ -73,11 +74,23 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
     kind: 'zxing',
     plan: (turn, tilt) => plan.steps(turn, tilt),
     read: async (frame, crop, { attempt: which, measure }) => {
-      const picture = draw(target, frame, crop, which, plan.bandLongest);
-      const { width, height, scale } = picture;
-      const { data: colours, blueFirst } = await pixelsOf(target, picture);
-      const grey = decoder.grey(width * height);
-      luminance(colours, grey, blueFirst);
+      const taken = takesCropAsIs(which, crop) ? await frame.grey() : null;
+      let grey: Uint8Array;
+      let width: number;
+      let height: number;
+      let scale = 1;
+      if (taken !== null) {
+        ({ width, height } = taken);
+        grey = decoder.grey(width * height);
+        // A copy: the filters work on it in place, and the frame's other attempts take the grey as it came.
+        grey.set(taken.grey);
+      } else {
+        const picture = draw(target, frame.picture(), crop, which, plan.bandLongest);
+        ({ width, height, scale } = picture);
+        const { data: colours, blueFirst } = await pixelsOf(target, picture);
+        grey = decoder.grey(width * height);
+        luminance(colours, grey, blueFirst);
+      }
       const tilt = measure === true ? tiltOf(grey, width, height, which) : undefined;
       filter(grey, width, height, which);
       const kind = kindDrawn(which, scale);
@@ -90,6 +103,7 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
       }
       if (retail !== null)
         reads.also = retailReads(retail, { grey, width, height }, kind, which, reads.texts.length === 0);
+
       return reads;
     },
   };

@@ -1,0 +1,95 @@
+/**
+ * The grey of a crop taken straight from a camera frame's own brightness plane. Cameras hand over their
+ * frames as YUV, whose first plane is the luminance that the readers want; copying the crop's part of it
+ * costs a small copy, where drawing the frame converts every one of its pixels to colour, and reading
+ * the crop back and making it grey again costs as much once more.
+ */
+import type { Rect } from '../geometry';
+
+/** A crop's grey pixels, one byte each, rows one after another, and its top left in the frame's pixels. */
+export type GreyCrop = {
+  readonly grey: Uint8Array;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+};
+
+/**
+ * The planes of each 8-bit YUV format after the brightness plane: each one's bytes a row, as a share of
+ * the frame's width, and its rows, as a share of the frame's height.
+ */
+const PLANES_AFTER: Readonly<Record<string, readonly (readonly [number, number])[]>> = {
+  I420: [
+    [0.5, 0.5],
+    [0.5, 0.5],
+  ],
+  I420A: [
+    [0.5, 0.5],
+    [0.5, 0.5],
+    [1, 1],
+  ],
+  // Its two colour planes interleaved in one.
+  NV12: [[1, 0.5]],
+};
+
+/**
+ * Limited-range brightness (16 to 235, as most cameras give it) spread over 0 to 255, as drawing the
+ * frame does, so that a grey taken here is the grey that the readers get from a drawn frame.
+ */
+let widened: Uint8Array | null = null;
+function limitedToFull(): Uint8Array {
+  if (widened === null) {
+    widened = new Uint8Array(256);
+    for (let y = 0; y < 256; y++) widened[y] = Math.min(255, Math.max(0, Math.round(((y - 16) * 255) / 219)));
+  }
+  return widened;
+}
+
+/** The frame's own rotation and mirroring, where the browser tells them (newer ones do). */
+type Oriented = { readonly rotation?: number; readonly flip?: boolean };
+
+/**
+ * The grey of `crop` (in the frame's display pixels) of a camera frame, or of as much of it as lies on
+ * whole colour samples (even columns and rows). It is taken only where the frame is shown as its planes
+ * lie (no rotation, mirroring or scaling between its visible pixels and its display size), in a format
+ * of PLANES_AFTER; null elsewhere, and where the copy fails, so that the caller draws the frame instead.
+ */
+export async function greyOfFrame(frame: VideoFrame, crop: Rect): Promise<GreyCrop | null> {
+  const planes = frame.format === null ? undefined : PLANES_AFTER[frame.format];
+  const visible = frame.visibleRect;
+  const { rotation = 0, flip = false } = frame as VideoFrame & Oriented;
+  if (
+    planes === undefined ||
+    visible === null ||
+    rotation !== 0 ||
+    flip ||
+    frame.displayWidth !== visible.width ||
+    frame.displayHeight !== visible.height
+  )
+    return null;
+  const x = 2 * Math.ceil(Math.max(0, crop.x) / 2);
+  const y = 2 * Math.ceil(Math.max(0, crop.y) / 2);
+  const width = 2 * Math.floor((Math.min(crop.x + crop.width, visible.width) - x) / 2);
+  const height = 2 * Math.floor((Math.min(crop.y + crop.height, visible.height) - y) / 2);
+  if (width <= 0 || height <= 0 || visible.x % 2 !== 0 || visible.y % 2 !== 0) return null;
+  const layout = [{ offset: 0, stride: width }];
+  let size = width * height;
+  for (const [across, down] of planes) {
+    layout.push({ offset: size, stride: width * across });
+    size += width * across * height * down;
+  }
+  // A buffer of its own for each frame: the frame's reads use its grey while the next frame is copied.
+  const data = new Uint8Array(size);
+  try {
+    await frame.copyTo(data, { rect: { x: visible.x + x, y: visible.y + y, width, height }, layout });
+  } catch {
+    return null;
+  }
+  const grey = data.subarray(0, width * height);
+  if (frame.colorSpace?.fullRange !== true) {
+    const full = limitedToFull();
+    for (let i = 0; i < grey.length; i++) grey[i] = full[grey[i] as number] as number;
+  }
+  return { grey, x, y, width, height };
+}
