@@ -444,7 +444,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
           (outcomes.get(scanner) as Outcome[])[index] = outcome;
           if (options.verbose || outcome.misread)
             console.log(
-              `  ${condition} ${setup} ${photo.name} (${photo.code}) ${scanner}: ${t.text ?? '-'} ${ms(t.read)}${outcome.misread ? ' MISREAD' : ''}`,
+              `  ${condition} ${setup} ${photo.name} (${photo.code}) ${scanner}: ${t.text ?? '-'} ${ms(t.read)} (camera answered ${ms(t.answered)})${outcome.misread ? ' MISREAD' : ''}`,
             );
         }
       } finally {

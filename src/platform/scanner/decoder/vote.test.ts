@@ -459,3 +459,44 @@ describe('FrameVote, with frames that take two turns of the plan', () => {
     expect(await frames(reads, options)).toEqual({ answers, planned });
   });
 });
+
+describe('FrameVote, with frames that take turns as time allows', () => {
+  /**
+   * A reader whose every attempt takes `cost` ms of a clock of the test's own, and reads nothing; the
+   * turns that each of `frames` frames took under a budget of 25 ms and at most 8 turns.
+   */
+  async function turnsOf(cost: number, frames: number) {
+    let clock = 0;
+    let made = 0;
+    const reader: FrameReader = {
+      kind: 'zxing',
+      plan: (turn) => [{ attempt: attempt({ scale: 1 + turn / 10 }) }],
+      read: async () => {
+        clock += cost;
+        return collect(kind(made++));
+      },
+    };
+    const vote = new FrameVote(reader);
+    const taken: number[] = [];
+    for (let frame = 0; frame < frames; frame++) {
+      const before = made;
+      await vote.read({} as CanvasImageSource, { x: 0, y: 0, width: 1, height: 1 }, () => false, {
+        ms: 25,
+        most: 8,
+        now: () => clock,
+      });
+      taken.push(made - before);
+    }
+    return taken;
+  }
+
+  it.each([
+    ['a reader four times slower than the camera (133 ms) takes one turn a frame', 133, [1, 1, 1]],
+    ['a reader slower than the budget takes one', 30, [1, 1]],
+    ['one that fits twice takes two', 12, [2, 2]],
+    ['a fast one takes as many as end within the budget', 4, [6, 6]],
+    ['a very fast one takes at most eight', 1, [8, 8]],
+  ])('%s', async (_, cost, taken) => {
+    expect(await turnsOf(cost, taken.length)).toEqual(taken);
+  });
+});

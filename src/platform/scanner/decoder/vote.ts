@@ -79,6 +79,14 @@ export class Agreement {
   }
 }
 
+/**
+ * The turns that a frame takes as time allows: at least one, and another while the time since the
+ * frame's first turn began, and the longest of its turns yet once more, stay within `ms`; at most `most`.
+ * A reader slower than the frames then makes one attempt a frame, and one faster tries more of its kinds
+ * on each frame. `now` is the clock (the page's by default).
+ */
+export type TurnBudget = { readonly ms: number; readonly most: number; readonly now?: () => number };
+
 const isFrame = (picture: CanvasImageSource | Frame): picture is Frame =>
   typeof (picture as Partial<Frame>).picture === 'function' &&
   typeof (picture as Partial<Frame>).grey === 'function';
@@ -100,21 +108,30 @@ export class FrameVote {
 
   /**
    * The text that has won the vote with this frame, or null; `stop` tells that the scan has ended. The
-   * frame takes `turns` turns of the plan one after another (each with its confirming attempts), as one
-   * frame: a text without a check digit still needs a second camera frame.
+   * frame takes `turns` turns of the plan one after another (each with its confirming attempts), or as
+   * many as its budget allows, as one frame: a text without a check digit still needs a second camera
+   * frame.
    */
   async read(
     picture: CanvasImageSource | Frame,
     crop: Rect,
     stop: () => boolean = () => false,
-    turns = 1,
+    turns: number | TurnBudget = 1,
   ): Promise<string | null> {
     const frame = isFrame(picture) ? picture : pictureFrame(picture);
     const shown = this.#frame++;
-    for (let each = 0; each < turns; each++) {
+    const budget = typeof turns === 'number' ? null : turns;
+    const most = budget === null ? (turns as number) : budget.most;
+    const now = budget?.now ?? (() => performance.now());
+    const start = budget === null ? 0 : now();
+    let longest = 0;
+    for (let each = 0; each < most; each++) {
       if (each > 0 && stop()) return null;
+      if (budget !== null && each > 0 && now() - start + longest > budget.ms) return null;
+      const began = budget === null ? 0 : now();
       const text = await this.#turnOn(frame, crop, stop, shown);
       if (text !== null) return text;
+      if (budget !== null) longest = Math.max(longest, now() - began);
     }
     return null;
   }

@@ -13,7 +13,7 @@ import { type GreyCrop, greyOfFrame } from './luma';
 import { createFrameReader } from './mode-readers';
 import type { Answer, FromWorker, ToWorker } from './protocol';
 import type { Frame, FrameReader } from './reader';
-import { FrameVote } from './vote';
+import { FrameVote, type TurnBudget } from './vote';
 import { warmFrame } from './warm';
 
 type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
@@ -63,15 +63,16 @@ function cameraFrame(frame: VideoFrame, crop: Rect): Frame {
 }
 
 /**
- * Turns of the plan that each frame handed here takes. The frame loop hands over a frame only once the
- * last read has ended, and skips those that came meanwhile; a second turn on the frame already taken
- * spares taking another (its copy, or its drawing, which converts all of a camera frame's pixels, as
- * much work as a level attempt) and the frame's way from the page. A worker slower than the camera then makes more attempts
- * in the same time, and one faster takes the next turn in the time it would wait for the next frame.
- * For a code held still the vote gets the schedule's reads in the schedule's order, as with one turn a
- * frame.
+ * The turns of the plan that each frame handed here takes: as many as fit in about the time between a
+ * camera's frames (at 30 a second), up to eight. The frame loop hands over a frame only once the last
+ * read has ended, and skips those that came meanwhile; another turn on the frame already taken spares
+ * taking another (its copy, or its drawing, which converts all of a camera frame's pixels) and the
+ * frame's way from the page. A worker slower than the camera then makes one turn a frame, and reads the
+ * newest frame each time it is free; one faster tries more kinds on each frame rather than waiting for
+ * the next. For a code held still the vote gets the schedule's reads in the schedule's order, as with
+ * one turn a frame.
  */
-const TURNS_A_FRAME = 2;
+const TURNS_A_FRAME: TurnBudget = { ms: 25, most: 8 };
 
 const answer = (message: FromWorker) => self.postMessage(message);
 
