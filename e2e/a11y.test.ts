@@ -388,7 +388,7 @@ describe('reduced motion', () => {
       const el = document.querySelector('[data-scan-line]') as HTMLElement;
       const view = document.querySelector('[data-scan-view]') as HTMLElement;
       const r = el.getBoundingClientRect();
-      const w = (el.parentElement as HTMLElement).getBoundingClientRect();
+      const w = (document.querySelector('[data-scan-window]') as HTMLElement).getBoundingClientRect();
       return {
         box: [r.left, r.top, r.width, r.height],
         middle: (r.top + r.bottom) / 2 - (w.top + w.bottom) / 2,

@@ -118,8 +118,14 @@ function cameraVideo(): HTMLVideoElement {
   return video;
 }
 
-/** The scan window and its line: the window is clear, its huge shadow darkens everything around it. */
-function scanFrame(lineColor: string): { frame: HTMLDivElement; line: HTMLDivElement } {
+/**
+ * The scan window and its line: the window is clear, its huge shadow darkens everything around it. The
+ * line rides at the top of a track over the window's middle 84%, which the sweep moves by a transform:
+ * the compositor animates that on its own, where moving the line's `top` would lay out and paint the
+ * view on the main thread on every frame of the scan. At rest the track stands halfway, the line across
+ * the window's middle.
+ */
+function scanFrame(lineColor: string): { frame: HTMLDivElement; track: HTMLDivElement } {
   const frame = element('div', {
     position: 'absolute',
     boxSizing: 'border-box',
@@ -128,20 +134,30 @@ function scanFrame(lineColor: string): { frame: HTMLDivElement; line: HTMLDivEle
     boxShadow: '0 0 0 200vmax rgba(0,0,0,0.55)',
     pointerEvents: 'none',
   });
-  const colour = lineColour(lineColor);
-  const line = element('div', {
+  frame.dataset.scanWindow = '';
+  const track = element('div', {
     position: 'absolute',
     left: '6%',
     right: '6%',
-    top: '50%',
+    top: '8%',
+    height: '84%',
+    transform: 'translateY(50%)',
+  });
+  const colour = lineColour(lineColor);
+  const line = element('div', {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: '0',
     height: '2px',
     background: colour,
     boxShadow: `0 0 8px 1px ${colour}`,
     borderRadius: '1px',
   });
   line.dataset.scanLine = '';
-  frame.append(line);
-  return { frame, line };
+  track.append(line);
+  frame.append(track);
+  return { frame, track };
 }
 
 /** What to aim at, below the window. */
@@ -175,6 +191,9 @@ function cancelButtonOf(text: string): HTMLButtonElement {
     borderRadius: '24px',
     background: 'rgba(255,255,255,0.92)',
     color: '#212121',
+    // A button's own font is the system's (which the browser would look up as the view opens): the
+    // view's Roboto instead, as the app's buttons have it.
+    fontFamily: 'inherit',
     fontSize: '16px',
     fontWeight: '500',
     letterSpacing: '0.03em',
@@ -208,6 +227,7 @@ function flashToggle(): { button: HTMLButtonElement; setFlash: (available: boole
     justifyContent: 'center',
     background: 'rgba(0,0,0,0.45)',
     color: '#fff',
+    fontFamily: 'inherit',
     cursor: 'pointer',
   });
   button.type = 'button';
@@ -266,15 +286,15 @@ function placeWindow(
 }
 
 /**
- * Sweeps the line up and down the window, except under the system's reduced motion setting (followed
+ * Sweeps the line (its track) up and down the window, except under the system's reduced motion setting (followed
  * while the view is open, too), where it stands across the window's middle. Answers the clean-up.
  */
-function sweepLine(line: HTMLElement): () => void {
-  const sweep = line.animate?.(
+function sweepLine(track: HTMLElement): () => void {
+  const sweep = track.animate?.(
     [
-      { top: '8%', opacity: 0.6 },
-      { top: '50%', opacity: 1, offset: 0.5 },
-      { top: '92%', opacity: 0.6 },
+      { transform: 'translateY(0%)', opacity: 0.6 },
+      { transform: 'translateY(50%)', opacity: 1, offset: 0.5 },
+      { transform: 'translateY(100%)', opacity: 0.6 },
     ],
     { duration: 1800, iterations: Number.POSITIVE_INFINITY, direction: 'alternate', easing: 'ease-in-out' },
   );
@@ -305,7 +325,7 @@ export function createScanView(
   const focusBefore = document.activeElement;
   document.body.append(root);
   root.focus({ preventScroll: true });
-  const { frame, line } = scanFrame(lineColor);
+  const { frame, track } = scanFrame(lineColor);
   const hint = hintOf(mode, hintId);
   const cancelButton = cancelButtonOf(cancelButtonText);
   const flash = isShowFlashIcon ? flashToggle() : null;
@@ -331,7 +351,7 @@ export function createScanView(
   afterPaint(() => {
     if (removed) return;
     picture();
-    cleanups.push(sweepLine(line));
+    cleanups.push(sweepLine(track));
   });
 
   return {
