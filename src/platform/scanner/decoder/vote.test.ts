@@ -463,9 +463,9 @@ describe('FrameVote, with frames that take two turns of the plan', () => {
 describe('FrameVote, with frames that take turns as time allows', () => {
   /**
    * A reader whose every attempt takes `cost` ms of a clock of the test's own, and reads nothing; the
-   * turns that each of `frames` frames took under a budget of 25 ms and at most 8 turns.
+   * turns that each of `frames` frames took under a budget of 25 ms, `least` turns and at most 8.
    */
-  async function turnsOf(cost: number, frames: number) {
+  async function turnsOf(cost: number, frames: number, least: number) {
     let clock = 0;
     let made = 0;
     const reader: FrameReader = {
@@ -482,6 +482,7 @@ describe('FrameVote, with frames that take turns as time allows', () => {
       const before = made;
       await vote.read({} as CanvasImageSource, { x: 0, y: 0, width: 1, height: 1 }, () => false, {
         ms: 25,
+        least,
         most: 8,
         now: () => clock,
       });
@@ -491,12 +492,13 @@ describe('FrameVote, with frames that take turns as time allows', () => {
   }
 
   it.each([
-    ['a reader four times slower than the camera (133 ms) takes one turn a frame', 133, [1, 1, 1]],
-    ['a reader slower than the budget takes one', 30, [1, 1]],
-    ['one that fits twice takes two', 12, [2, 2]],
-    ['a fast one takes as many as end within the budget', 4, [6, 6]],
-    ['a very fast one takes at most eight', 1, [8, 8]],
-  ])('%s', async (_, cost, taken) => {
-    expect(await turnsOf(cost, taken.length)).toEqual(taken);
+    ['a reader four times slower than the camera (133 ms) takes the least turns a frame', 133, 1, [1, 1, 1]],
+    ['the same, with two at least', 133, 2, [2, 2]],
+    ['a reader slower than the budget takes one', 30, 1, [1, 1]],
+    ['one that fits twice takes two', 12, 1, [2, 2]],
+    ['a fast one takes as many as end within the budget', 4, 2, [6, 6]],
+    ['a very fast one takes at most eight', 1, 1, [8, 8]],
+  ])('%s', async (_, cost, least, taken) => {
+    expect(await turnsOf(cost, taken.length, least)).toEqual(taken);
   });
 });

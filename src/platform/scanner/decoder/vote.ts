@@ -80,12 +80,17 @@ export class Agreement {
 }
 
 /**
- * The turns that a frame takes as time allows: at least one, and another while the time since the
- * frame's first turn began, and the longest of its turns yet once more, stay within `ms`; at most `most`.
- * A reader slower than the frames then makes one attempt a frame, and one faster tries more of its kinds
- * on each frame. `now` is the clock (the page's by default).
+ * The turns that a frame takes as time allows: `least` (at least one), and another while the time since
+ * the frame's first turn began, and the longest of its turns yet once more, stay within `ms`; at most
+ * `most`. A reader slower than the frames then makes `least` turns a frame, and one faster tries more of
+ * its kinds on each frame. `now` is the clock (the page's by default).
  */
-export type TurnBudget = { readonly ms: number; readonly most: number; readonly now?: () => number };
+export type TurnBudget = {
+  readonly ms: number;
+  readonly least: number;
+  readonly most: number;
+  readonly now?: () => number;
+};
 
 const isFrame = (picture: CanvasImageSource | Frame): picture is Frame =>
   typeof (picture as Partial<Frame>).picture === 'function' &&
@@ -127,7 +132,7 @@ export class FrameVote {
     let longest = 0;
     for (let each = 0; each < most; each++) {
       if (each > 0 && stop()) return null;
-      if (budget !== null && each > 0 && now() - start + longest > budget.ms) return null;
+      if (budget !== null && each >= budget.least && now() - start + longest > budget.ms) return null;
       const began = budget === null ? 0 : now();
       const text = await this.#turnOn(frame, crop, stop, shown);
       if (text !== null) return text;

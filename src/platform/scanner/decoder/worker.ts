@@ -63,16 +63,16 @@ function cameraFrame(frame: VideoFrame, crop: Rect): Frame {
 }
 
 /**
- * The turns of the plan that each frame handed here takes: as many as fit in about the time between a
- * camera's frames (at 30 a second), up to eight. The frame loop hands over a frame only once the last
- * read has ended, and skips those that came meanwhile; another turn on the frame already taken spares
- * taking another (its copy, or its drawing, which converts all of a camera frame's pixels) and the
- * frame's way from the page. A worker slower than the camera then makes one turn a frame, and reads the
- * newest frame each time it is free; one faster tries more kinds on each frame rather than waiting for
- * the next. For a code held still the vote gets the schedule's reads in the schedule's order, as with
- * one turn a frame.
+ * The turns of the plan that each frame handed here takes: two, and more as long as they fit in about
+ * the time between a camera's frames (at 30 a second), up to eight. The frame loop hands over a frame
+ * only once the last read has ended, and skips those that came meanwhile; another turn on the frame
+ * already taken spares taking another (its copy, or its drawing, which converts all of a camera frame's
+ * pixels) and the frame's way from the page and back, which a busy phone makes long. A worker slower
+ * than the camera then reads the newest frame each time it is free; one faster tries more kinds on each
+ * frame rather than waiting for the next. For a code held still the vote gets the schedule's reads in
+ * the schedule's order, as with one turn a frame.
  */
-const TURNS_A_FRAME: TurnBudget = { ms: 25, most: 8 };
+const TURNS_A_FRAME: TurnBudget = { ms: 25, least: 2, most: 8 };
 
 const answer = (message: FromWorker) => self.postMessage(message);
 
