@@ -103,7 +103,6 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
       }
       if (retail !== null)
         reads.also = retailReads(retail, { grey, width, height }, kind, which, reads.texts.length === 0);
-
       return reads;
     },
   };
