@@ -286,8 +286,9 @@ function placeWindow(
 }
 
 /**
- * Sweeps the line (its track) up and down the window, except under the system's reduced motion setting (followed
- * while the view is open, too), where it stands across the window's middle. Answers the clean-up.
+ * Sweeps the line (its track) up and down the window, except under the system's reduced motion setting
+ * (followed while the view is open, too), where it stands across the window's middle. Answers the
+ * clean-up.
  */
 function sweepLine(track: HTMLElement): () => void {
   const sweep = track.animate?.(
