@@ -69,7 +69,7 @@ async function readPhoto(url: string, view: { width: number; height: number }, l
   const vote = new FrameVote(await reader());
   const start = performance.now();
   for (let shown = 0; shown < (limit / 1000) * 30 && performance.now() - start < limit; shown++) {
-    const text = await vote.read(frame, crop);
+    const text = await vote.read(pictureFrame(frame), crop);
     if (text !== null) return { text, ms: performance.now() - start, frames: shown + 1 };
   }
   return { text: null, ms: limit, frames: 0 };

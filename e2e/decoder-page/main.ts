@@ -53,7 +53,8 @@ async function scanCycles(urls: string[], cycles: number, frames: number, mode: 
     const crop = cropOfFrame(picture, VIEW, scanWindow(mode, VIEW));
     const vote = new FrameVote(await createFrameReader(mode, { native: false }));
     let answer: string | null = null;
-    for (let frame = 0; frame < frames && answer === null; frame++) answer = await vote.read(picture, crop);
+    for (let frame = 0; frame < frames && answer === null; frame++)
+      answer = await vote.read(pictureFrame(picture), crop);
     answers.push(answer);
   }
   return answers;
@@ -65,7 +66,7 @@ async function framesToAnswer(url: string, frames: number) {
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
   const vote = new FrameVote(await createFrameReader(1, { native: false }));
   for (let frame = 1; frame <= frames; frame++) {
-    const text = await vote.read(picture, crop);
+    const text = await vote.read(pictureFrame(picture), crop);
     if (text !== null) return { frame, text };
   }
   return null;
@@ -189,8 +190,10 @@ async function cameraGrey(url: string, made: CameraFrame) {
   if (rgba === undefined) throw new Error('no pixels');
   const coded = { width: width + 560, height };
   const full = made.fullRange === true;
-  const lumaOf = (p: number) => {
-    const grey = (306 * (rgba[p] ?? 0) + 601 * (rgba[p + 1] ?? 0) + 117 * (rgba[p + 2] ?? 0) + 512) >> 10;
+  const photoGrey = new Uint8Array(width * height);
+  luminance(rgba, photoGrey);
+  const lumaOf = (at: number) => {
+    const grey = photoGrey[at] ?? 0;
     return full ? grey : Math.round(16 + (grey * 219) / 255);
   };
   let data: Uint8Array;
@@ -201,7 +204,7 @@ async function cameraGrey(url: string, made: CameraFrame) {
   } else {
     data = new Uint8Array(coded.width * coded.height * 1.5).fill(128);
     for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) data[y * coded.width + 280 + x] = lumaOf((y * width + x) * 4);
+      for (let x = 0; x < width; x++) data[y * coded.width + 280 + x] = lumaOf(y * width + x);
   }
   const frame = new VideoFrame(data, {
     format: made.format,

@@ -12,7 +12,7 @@
 import type { ScanMode } from '../contract';
 import { createFrameReader, nativeFor } from './mode-readers';
 import { decoderWorker, type ScanDecoder } from './offthread';
-import type { FrameReader } from './reader';
+import { type FrameReader, pictureFrame } from './reader';
 import { FrameVote } from './vote';
 
 export type { ScanDecoder } from './offthread';
@@ -23,7 +23,7 @@ function onThisThread(reader: FrameReader): ScanDecoder {
   let ended = false;
   return {
     offThread: false,
-    read: (frame, crop, stop) => vote.read(frame, crop, () => ended || stop()),
+    read: (frame, crop, stop) => vote.read(pictureFrame(frame), crop, () => ended || stop()),
     end: () => {
       ended = true;
     },

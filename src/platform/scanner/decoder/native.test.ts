@@ -65,7 +65,7 @@ describe("the browser's own BarcodeDetector", () => {
     expect(reader.kind).toBe('native');
     const vote = new FrameVote(reader);
     for (let frame = 1; frame <= 100; frame++) {
-      const text = await vote.read({} as CanvasImageSource, CROP);
+      const text = await vote.read(pictureFrame({} as CanvasImageSource), CROP);
       if (text !== null) return { frame, text };
     }
     return null;
@@ -101,7 +101,8 @@ describe("the browser's own BarcodeDetector", () => {
     const reader = await nativeReader(1);
     if (reader === null) throw new Error('no native reader');
     const vote = new FrameVote(reader);
-    for (let frame = 0; frame < 30; frame++) expect(await vote.read({} as CanvasImageSource, BIG)).toBeNull();
+    for (let frame = 0; frame < 30; frame++)
+      expect(await vote.read(pictureFrame({} as CanvasImageSource), BIG)).toBeNull();
     // Both attempts did draw that picture, and read the misread.
     expect(pictures.filter((picture) => picture === '1280 0').length).toBeGreaterThanOrEqual(10);
     const [whole, smaller] = [0, 2].map((index) =>

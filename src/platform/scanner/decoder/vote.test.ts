@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ATTEMPTS, attempt } from './attempts';
 import type { Kind } from './kinds';
-import { collect, type FrameReader } from './reader';
+import { collect, type FrameReader, pictureFrame } from './reader';
 import { Agreement, FORGET_AFTER, FrameVote } from './vote';
 
 /** The kinds of these tests, by number. */
@@ -343,7 +343,12 @@ describe("FrameVote, with the retail reader's reads of each picture", () => {
   ] as const)('%s', async (_, reads, answer, steps) => {
     const { reader, steps: made } = readerOf(reads);
     expect(
-      await new FrameVote(reader).read({} as CanvasImageSource, { x: 0, y: 0, width: 1, height: 1 }),
+      await new FrameVote(reader).read(pictureFrame({} as CanvasImageSource), {
+        x: 0,
+        y: 0,
+        width: 1,
+        height: 1,
+      }),
     ).toBe(answer);
     expect(made()).toBe(steps);
   });
@@ -370,7 +375,7 @@ describe("FrameVote, with the bars' direction that each frame's first read measu
     };
     const vote = new FrameVote(reader);
     for (let i = 0; i < measured.length; i++)
-      await vote.read({} as CanvasImageSource, { x: 0, y: 0, width: 1, height: 1 });
+      await vote.read(pictureFrame({} as CanvasImageSource), { x: 0, y: 0, width: 1, height: 1 });
     expect(planned).toEqual([null, 45, 45, null, null, 30]);
   });
 });
@@ -406,7 +411,7 @@ describe('FrameVote, with frames that take two turns of the plan', () => {
     for (let frame = 0; frame < options.frames; frame++)
       answers.push(
         await vote.read(
-          {} as CanvasImageSource,
+          pictureFrame({} as CanvasImageSource),
           { x: 0, y: 0, width: 1, height: 1 },
           () => options.stopAfter !== undefined && made >= options.stopAfter,
           options.turns,
@@ -480,12 +485,17 @@ describe('FrameVote, with frames that take turns as time allows', () => {
     const taken: number[] = [];
     for (let frame = 0; frame < frames; frame++) {
       const before = made;
-      await vote.read({} as CanvasImageSource, { x: 0, y: 0, width: 1, height: 1 }, () => false, {
-        ms: 25,
-        least,
-        most: 8,
-        now: () => clock,
-      });
+      await vote.read(
+        pictureFrame({} as CanvasImageSource),
+        { x: 0, y: 0, width: 1, height: 1 },
+        () => false,
+        {
+          ms: 25,
+          least,
+          most: 8,
+          now: () => clock,
+        },
+      );
       taken.push(made - before);
     }
     return taken;

@@ -6,7 +6,7 @@
 import type { Rect } from '../geometry';
 import { ATTEMPTS } from './attempts';
 import type { Kind } from './kinds';
-import { type Frame, type FrameReader, pictureFrame, type Reads } from './reader';
+import type { Frame, FrameReader, Reads } from './reader';
 
 /**
  * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
@@ -92,10 +92,6 @@ export type TurnBudget = {
   readonly now?: () => number;
 };
 
-const isFrame = (picture: CanvasImageSource | Frame): picture is Frame =>
-  typeof (picture as Partial<Frame>).picture === 'function' &&
-  typeof (picture as Partial<Frame>).grey === 'function';
-
 /**
  * One scan's work on each camera frame: one attempt (one for each turn the frame takes), and when it read
  * something that did not yet win the vote, the reader's confirming attempts on the same frame at once, until the text wins or they run out
@@ -118,25 +114,26 @@ export class FrameVote {
    * frame.
    */
   async read(
-    picture: CanvasImageSource | Frame,
+    frame: Frame,
     crop: Rect,
     stop: () => boolean = () => false,
     turns: number | TurnBudget = 1,
   ): Promise<string | null> {
-    const frame = isFrame(picture) ? picture : pictureFrame(picture);
     const shown = this.#frame++;
-    const budget = typeof turns === 'number' ? null : turns;
-    const most = budget === null ? (turns as number) : budget.most;
-    const now = budget?.now ?? (() => performance.now());
-    const start = budget === null ? 0 : now();
+    // A fixed number of turns reads no clock.
+    const { ms, least, most, now } =
+      typeof turns === 'number'
+        ? { ms: Number.POSITIVE_INFINITY, least: turns, most: turns, now: () => 0 }
+        : { ...turns, now: turns.now ?? (() => performance.now()) };
+    const start = now();
     let longest = 0;
     for (let each = 0; each < most; each++) {
       if (each > 0 && stop()) return null;
-      if (budget !== null && each >= budget.least && now() - start + longest > budget.ms) return null;
-      const began = budget === null ? 0 : now();
+      if (each >= least && now() - start + longest > ms) return null;
+      const began = now();
       const text = await this.#turnOn(frame, crop, stop, shown);
       if (text !== null) return text;
-      if (budget !== null) longest = Math.max(longest, now() - began);
+      longest = Math.max(longest, now() - began);
     }
     return null;
   }
