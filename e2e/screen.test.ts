@@ -783,7 +783,7 @@ describe('the states of a lookup', () => {
     expect(apiCount()).toBe(before + 2);
   });
 
-  it('the scan button has no shadow when hovered, pressed or focused', async () => {
+  it('the scan button has no shadow when hovered, pressed or focused; a press darkens it, without a ripple', async () => {
     const { page } = await open();
     // A lookup in flight makes a press of the scan button do nothing, so no scan view opens.
     const held = hold();
@@ -795,10 +795,21 @@ describe('the states of a lookup', () => {
     if (box === null) throw new Error('the scan button is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     expect(await shadow()).toBe('none');
+    const rest = await fab.evaluate((el) => getComputedStyle(el).backgroundColor);
     await page.mouse.down();
     expect(await fab.evaluate((el) => el.matches(':active'))).toBe(true);
     expect(await shadow()).toBe('none');
+    // The theme's primary.dark (blue 700), where the button rests in its primary.main; the colour
+    // changes over the button's own transition.
+    await expect
+      .poll(() => fab.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(25, 118, 210)');
+    expect(rest).toBe('rgb(33, 150, 243)');
+    await page.waitForTimeout(150);
     await page.mouse.up();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // A ripple, had it run, is a child of the button until well after the press.
+    expect(await fab.locator('.MuiTouchRipple-ripple').count()).toBe(0);
     await fab.focus();
     await page.keyboard.press('Shift');
     for (let i = 0; i < 8 && !(await fab.evaluate((el) => el.matches(':focus-visible'))); i++) {

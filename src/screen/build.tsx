@@ -222,6 +222,10 @@ export function build(state: _MyHomePageState, title: string): ReactElement {
       <Fab
         color="primary"
         aria-label={scanButton.label}
+        // The scan view covers the whole screen as the press ends, so a ripple there is never seen: it
+        // would only render the button again and again, as it comes and goes, while the camera opens.
+        // The press shows in the darker colour instead.
+        disableTouchRipple
         onClick={() => void state.scanBarcodeNormal()}
         sx={{
           position: 'fixed',
@@ -232,6 +236,7 @@ export function build(state: _MyHomePageState, title: string): ReactElement {
           height: scanButton.size,
           boxShadow: 'none',
           '&:active, &.Mui-focusVisible, &:hover': { boxShadow: 'none' },
+          '&:active': { backgroundColor: 'primary.dark' },
         }}
       >
         <QrCodeScannerSharp />
