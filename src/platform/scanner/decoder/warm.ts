@@ -66,3 +66,42 @@ export function warmFrame(): { frame: VideoFrame; crop: Rect } | null {
   const crop = { x: 20, y: top - 100, width: width - 40, height: BAR_HEIGHT + 200 };
   return { frame, crop };
 }
+
+/**
+ * The warm-up's further reads, made one at a time while no scan wants the reader: the first turns of a
+ * scan's plan, each once, so that the first scan's first frames find their kinds compiled too (the
+ * scales, the filters, the turned pictures and their drawing), where a read of a clean code takes only
+ * the cheapest. A scan's first read stops them: it waits for the one in flight (the reader's canvases and
+ * buffers serve one read at a time), and no more are made.
+ */
+export class WarmReads {
+  #inFlight: Promise<void> = Promise.resolve();
+  #claimed = false;
+
+  /**
+   * Makes each of `reads` in turn until a scan claims the reader; one that fails is passed over. Answers
+   * how many were made.
+   */
+  async make(reads: Iterable<() => Promise<unknown>>): Promise<number> {
+    let made = 0;
+    for (const read of reads) {
+      if (this.#claimed) break;
+      const running = Promise.resolve()
+        .then(read)
+        .then(
+          () => {},
+          () => {},
+        );
+      this.#inFlight = running;
+      await running;
+      made++;
+    }
+    return made;
+  }
+
+  /** Stops the reads for good; settles once the one in flight, if any, has ended. */
+  claim(): Promise<void> {
+    this.#claimed = true;
+    return this.#inFlight;
+  }
+}

@@ -14,7 +14,7 @@ import { createFrameReader } from './mode-readers';
 import type { Answer, FromWorker, ToWorker } from './protocol';
 import type { Frame, FrameReader } from './reader';
 import { FrameVote, type TurnBudget } from './vote';
-import { warmFrame } from './warm';
+import { WarmReads, warmFrame } from './warm';
 
 type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 
@@ -86,10 +86,23 @@ const warmed = new Map<ScanMode, Promise<void>>();
 const WARM_READS = 3;
 
 /**
+ * The first turns of a scan's plan that the warm-up then reads once each, and the turns of a code found
+ * turned (tilted by WARM_TILT degrees): about the first half second of a scan, in which a hard code is
+ * read if at all quickly.
+ */
+const WARM_TURNS = 20;
+const WARM_TILT = 30;
+const WARM_ALIGNED_TURNS = [1, 2, 3];
+
+/** The warm-up's further reads, which the first read of a scan stops (see `WarmReads`). */
+const warmReads = new WarmReads();
+
+/**
  * Reads a code on a camera's frame with the mode's reader, through both ways a camera frame takes here
  * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
- * the scan's first frame finds every part of it compiled. A warm read that fails changes nothing: the
- * scan reads as it would without it.
+ * the scan's first frame finds every part of it compiled; then, once the loaded reader has been
+ * answered, the first turns of a scan's plan one by one, until a scan reads. A warm read that fails
+ * changes nothing: the scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
   let done = warmed.get(mode);
@@ -98,6 +111,7 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
       const warmUp = warmFrame();
       if (warmUp === null) return;
       const { frame, crop } = warmUp;
+      let kept = false;
       try {
         const drawing = [0, 1, 2, 3]
           .map((turn) => reader.plan(turn, null)[0])
@@ -106,8 +120,18 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
           await new FrameVote(reader).read(cameraFrame(frame, crop), crop);
           if (drawing !== undefined) await reader.read(cameraFrame(frame, crop), crop, drawing);
         }
+        const steps = [
+          ...Array.from({ length: WARM_TURNS }, (_, turn) => reader.plan(turn, null)[0]),
+          ...WARM_ALIGNED_TURNS.map((turn) => reader.plan(turn, WARM_TILT)[0]),
+        ].filter((step) => step !== undefined);
+        // One frame for them all, as a camera's frame is drawn once for all of its attempts.
+        const picture = cameraFrame(frame, crop);
+        kept = true;
+        void warmReads
+          .make(steps.map((step) => () => reader.read(picture, crop, step)))
+          .finally(() => frame.close());
       } finally {
-        frame.close();
+        if (!kept) frame.close();
       }
     })().catch(() => {});
     warmed.set(mode, done);
@@ -144,6 +168,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       reply(request, async () => {
         try {
           const vote = await own.vote;
+          await warmReads.claim();
           if (own.ended) return { type: 'read', request, text: null };
           const text = await vote.read(cameraFrame(frame, crop), crop, () => own.ended, TURNS_A_FRAME);
           return { type: 'read', request, text };
