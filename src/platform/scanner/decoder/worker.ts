@@ -86,9 +86,8 @@ const warmed = new Map<ScanMode, Promise<void>>();
 const WARM_READS = 3;
 
 /**
- * The first turns of a scan's plan that the warm-up then reads once each, and the turns of a code found
- * turned (tilted by WARM_TILT degrees): about the first half second of a scan, in which a hard code is
- * read if at all quickly.
+ * The first turns of a scan's plan that the warm-up then reads once each (its first few frames' worth),
+ * and three turns of a code found turned (tilted by WARM_TILT degrees), which draw a band along it.
  */
 const WARM_TURNS = 20;
 const WARM_TILT = 30;
