@@ -93,14 +93,14 @@ const WARM_TURNS = 20;
 const WARM_TILT = 30;
 const WARM_ALIGNED_TURNS = [1, 2, 3];
 
-/** The warm-up's further reads, which the first read of a scan stops (see `WarmReads`). */
+/** The warm-up's further reads, which a scan's load stops (see `WarmReads`); its reads wait for the last. */
 const warmReads = new WarmReads();
 
 /**
  * Reads a code on a camera's frame with the mode's reader, through both ways a camera frame takes here
  * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
  * the scan's first frame finds every part of it compiled; then, once the loaded reader has been
- * answered, the first turns of a scan's plan one by one, until a scan reads. A warm read that fails
+ * answered, the first turns of a scan's plan one by one, until a scan begins. A warm read that fails
  * changes nothing: the scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
@@ -147,6 +147,8 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   switch (message.type) {
     case 'load':
+      // A scan has begun: its camera is opening, and the warm reads leave it the time.
+      if (!message.warmUp) void warmReads.claim();
       reply(message.request, async () => {
         await warm(message.mode, await createFrameReader(message.mode, { native: false }));
         return { type: 'loaded', request: message.request };
