@@ -86,12 +86,16 @@ const warmed = new Map<ScanMode, Promise<void>>();
 const WARM_READS = 3;
 
 /**
- * The first turns of a scan's plan that the warm-up then reads once each (its first few frames' worth),
- * and three turns of a code found turned (tilted by WARM_TILT degrees), which draw a band along it.
+ * What the warm-up then reads once each: the first turns of a scan's plan for a code found level (one
+ * attempt of each of the level kinds that a scan's first frames try: the scales, the filters, the
+ * thresholds, the inverted picture), one turn of the schedule's turned pictures and one of a band along a
+ * code found turned (tilted by WARM_TILT degrees). Turned pictures take longer to draw than any other,
+ * and drawing is the browser's own work, which needs no warming: one of each kind warms the code around it.
  */
-const WARM_TURNS = 20;
+const WARM_LEVEL_TURNS = 16;
+const WARM_TURNED_TURN = 3;
 const WARM_TILT = 30;
-const WARM_ALIGNED_TURNS = [1, 2, 3];
+const WARM_ALIGNED_TURN = 1;
 
 /** The warm-up's further reads, which a scan's load stops (see `WarmReads`); its reads wait for the last. */
 const warmReads = new WarmReads();
@@ -120,8 +124,9 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
           if (drawing !== undefined) await reader.read(cameraFrame(frame, crop), crop, drawing);
         }
         const steps = [
-          ...Array.from({ length: WARM_TURNS }, (_, turn) => reader.plan(turn, null)[0]),
-          ...WARM_ALIGNED_TURNS.map((turn) => reader.plan(turn, WARM_TILT)[0]),
+          ...Array.from({ length: WARM_LEVEL_TURNS }, (_, turn) => reader.plan(turn, 0)[0]),
+          reader.plan(WARM_TURNED_TURN, null)[0],
+          reader.plan(WARM_ALIGNED_TURN, WARM_TILT)[0],
         ].filter((step) => step !== undefined);
         // One frame for them all, as a camera's frame is drawn once for all of its attempts.
         const picture = cameraFrame(frame, crop);
