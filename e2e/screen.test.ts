@@ -783,7 +783,7 @@ describe('the states of a lookup', () => {
     expect(apiCount()).toBe(before + 2);
   });
 
-  it('the scan button has no shadow when hovered, pressed or focused; a press darkens it, without a ripple', async () => {
+  it('the scan button has no shadow when hovered, pressed or focused; a press darkens it and a keyboard focus rings it, without a ripple', async () => {
     const { page } = await open();
     // A lookup in flight makes a press of the scan button do nothing, so no scan view opens.
     const held = hold();
@@ -817,6 +817,11 @@ describe('the states of a lookup', () => {
     }
     expect(await fab.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
     expect(await shadow()).toBe('none');
+    // A keyboard's focus shows as a ring in the darker colour, and no ripple is ever made.
+    await expect
+      .poll(() => fab.evaluate((el) => getComputedStyle(el).outline))
+      .toBe('rgb(25, 118, 210) solid 2px');
+    expect(await fab.locator('.MuiTouchRipple-root').count()).toBe(0);
     held.release();
   });
 });

@@ -223,9 +223,10 @@ export function build(state: _MyHomePageState, title: string): ReactElement {
         color="primary"
         aria-label={scanButton.label}
         // The scan view covers the whole screen as the press ends, so a ripple there is never seen: it
-        // would only render the button again and again, as it comes and goes, while the camera opens.
-        // The press shows in the darker colour instead.
-        disableTouchRipple
+        // would only render the button again and again while the camera opens (its first, as the view
+        // takes the focus, inside the tap's own handler). A press shows in the darker colour instead, and
+        // a keyboard's focus as a ring.
+        disableRipple
         onClick={() => void state.scanBarcodeNormal()}
         sx={{
           position: 'fixed',
@@ -237,6 +238,7 @@ export function build(state: _MyHomePageState, title: string): ReactElement {
           boxShadow: 'none',
           '&:active, &.Mui-focusVisible, &:hover': { boxShadow: 'none' },
           '&:active': { backgroundColor: 'primary.dark' },
+          '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.dark', outlineOffset: '2px' },
         }}
       >
         <QrCodeScannerSharp />
