@@ -68,11 +68,11 @@ export function warmFrame(): { frame: VideoFrame; crop: Rect } | null {
 }
 
 /**
- * The warm-up's further reads, made one at a time while no scan wants the reader: the first turns of a
- * scan's plan, each once, so that the first scan's first frames find their kinds compiled too (the
- * scales, the filters, the turned pictures and their drawing), where a read of a clean code takes only
- * the cheapest. A scan stops them as it begins (claims the reader), and its first read waits for the one
- * in flight (the reader's canvases and buffers serve one read at a time); no more are made.
+ * The warm-up's further reads, made one at a time while no scan wants the reader: attempts of the kinds
+ * that a scan's first frames try, each once, so that the first scan finds their code compiled too (the
+ * scales, the filters, the thresholds, the picture turned), where a read of a clean code takes only the
+ * cheapest. A scan stops them as it begins (claims the reader), and its first read waits for the one in
+ * flight (the reader's canvases and buffers serve one read at a time); no more are made.
  */
 export class WarmReads {
   #inFlight: Promise<void> = Promise.resolve();
