@@ -805,7 +805,6 @@ describe('the states of a lookup', () => {
       .poll(() => fab.evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgb(25, 118, 210)');
     expect(rest).toBe('rgb(33, 150, 243)');
-    await page.waitForTimeout(150);
     await page.mouse.up();
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     // A ripple, had it run, is a child of the button until well after the press.
