@@ -234,7 +234,7 @@ function eachFrame(video: HTMLVideoElement, scan: ScanControl, callback: () => v
  * Fails as loading the decoder failed; the next scan then loads it again.
  */
 export async function warmUp(mode: ScanMode): Promise<void> {
-  (await createScanDecoder(mode)).end();
+  (await createScanDecoder(mode, { warmUp: true })).end();
 }
 
 /**

@@ -33,12 +33,15 @@ function onThisThread(reader: FrameReader): ScanDecoder {
 /**
  * A new scan's decoder: the browser's own detector where it reads every format of the mode; elsewhere
  * the zxing reader in the decoder worker, or on the main thread where the browser cannot run the worker.
- * Fails as loading the decoder failed.
+ * Fails as loading the decoder failed. `warmUp`: made by the page's warm-up, which reads nothing with it.
  */
-export async function createScanDecoder(mode: ScanMode): Promise<ScanDecoder> {
+export async function createScanDecoder(
+  mode: ScanMode,
+  { warmUp = false }: { warmUp?: boolean } = {},
+): Promise<ScanDecoder> {
   const native = await nativeFor(mode);
   if (native !== null) return onThisThread(native);
   const worker = await decoderWorker();
-  if (worker !== null) return worker.scan(mode);
+  if (worker !== null) return worker.scan(mode, warmUp);
   return onThisThread(await createFrameReader(mode, { native: false }));
 }

@@ -206,6 +206,78 @@ describe('the decoder worker', () => {
     expect(frames.length).toBe(1);
   });
 
+  /** Lets frames of buffers be made, as the warm-up makes its own: answers those made. */
+  function warmFramesMade(): FakeFrame[] {
+    const made: FakeFrame[] = [];
+    vi.stubGlobal(
+      'VideoFrame',
+      class extends FakeFrame {
+        constructor(source: unknown) {
+          super(source);
+          if (ArrayBuffer.isView(source)) made.push(this);
+          else if (!(source instanceof FakeCanvas)) frames.push(this);
+        }
+      },
+    );
+    return made;
+  }
+
+  it("stops the warm-up's reads as a scan loads, and closes the warm-up's frame", async () => {
+    const warmFrames = warmFramesMade();
+    const log: string[] = [];
+    let warmReads = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    decoder.read = async (picture) => {
+      const { drawn } = picture as FakeCanvas;
+      if (drawn?.source === video) {
+        log.push('scan read');
+        return [RIGHT];
+      }
+      warmReads++;
+      // Past the reads of the clean code (three rounds of a vote's turn: this reader's first attempt
+      // takes the crop as it is, so no round draws), one of the further reads is held.
+      if (warmReads === 8) {
+        log.push('warm read held');
+        await held;
+        log.push('warm read ended');
+      }
+      return [];
+    };
+    const worker = await page();
+    (await worker?.scan(1, true))?.end();
+    await vi.waitFor(() => expect(warmReads).toBe(8));
+    // A scan loads while its camera opens: the held read ends, and no other follows it.
+    const scan = await worker?.scan(1);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(warmReads).toBe(8);
+    await vi.waitFor(() => expect(warmFrames.every((frame) => frame.closed)).toBe(true));
+    expect(warmFrames.length).toBe(1);
+    expect(await scan?.read(video, CROP, () => false)).toBe(RIGHT);
+    expect(log).toEqual(['warm read held', 'warm read ended', 'scan read', 'scan read']);
+  });
+
+  it("makes no further reads where the clean code's reads ran slow, and closes the warm-up's frame", async () => {
+    const warmFrames = warmFramesMade();
+    let warmReads = 0;
+    decoder.read = async () => {
+      warmReads++;
+      // Each round of the clean code (here a vote's turn alone: this reader's first attempt takes the
+      // crop as it is) takes at least 60 ms, a phone with no time to spare.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      return [];
+    };
+    const worker = await page();
+    (await worker?.scan(1, true))?.end();
+    await vi.waitFor(() => expect(warmFrames.every((frame) => frame.closed)).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(warmFrames.length).toBe(1);
+    expect(warmReads).toBe(3);
+  });
+
   it("fails a read as the worker's reader failed, with its message, and closes the frame", async () => {
     decoder.read = async () => {
       throw new Error('the barcode decoder could not get 921600 bytes of memory');

@@ -93,9 +93,12 @@ class DecoderWorker {
     return ++this.#requests;
   }
 
-  /** A scan of `mode`, once the worker has its reader (the load's failure is the scan's). */
-  async scan(mode: ScanMode): Promise<ScanDecoder> {
-    await this.#call({ type: 'load', request: this.#request(), mode }, [], (answer) =>
+  /**
+   * A scan of `mode`, once the worker has its reader (the load's failure is the scan's); `warmUp`: the
+   * page's warm-up, which reads nothing.
+   */
+  async scan(mode: ScanMode, warmUp = false): Promise<ScanDecoder> {
+    await this.#call({ type: 'load', request: this.#request(), mode, warmUp }, [], (answer) =>
       answer.type === 'loaded' ? { value: null } : null,
     );
     const scan = ++this.#scans;

@@ -66,3 +66,54 @@ export function warmFrame(): { frame: VideoFrame; crop: Rect } | null {
   const crop = { x: 20, y: top - 100, width: width - 40, height: BAR_HEIGHT + 200 };
   return { frame, crop };
 }
+
+/**
+ * How long the further reads may take in all, by the clock `now` (the worker's by default): the first
+ * read is always made, and no other begins once `ms` have passed since it began.
+ */
+export type WarmBudget = { readonly ms: number; readonly now?: () => number };
+
+/**
+ * The warm-up's further reads, made one at a time while no scan wants the reader: attempts of the kinds
+ * that a scan's first frames try, each once, so that the first scan finds their code compiled too (the
+ * scales, the filters, the thresholds, the picture turned), where a read of a clean code takes only the
+ * cheapest. A scan stops them as it begins (claims the reader), and its first read waits for the one in
+ * flight (the reader's canvases and buffers serve one read at a time); no more are made. They also stop
+ * at the end of their budget: on a phone whose cores are taken by other work they would otherwise still
+ * run when the shopper taps, and take from the tap and the opening camera more than they spare the scan.
+ */
+export class WarmReads {
+  #inFlight: Promise<void> = Promise.resolve();
+  #claimed = false;
+
+  /**
+   * Makes each of `reads` in turn until a scan claims the reader or the `budget` is spent; one that
+   * fails is passed over. Answers how many were made.
+   */
+  async make(
+    reads: Iterable<() => Promise<unknown>>,
+    { ms, now = () => performance.now() }: WarmBudget = { ms: Number.POSITIVE_INFINITY },
+  ): Promise<number> {
+    let made = 0;
+    const start = now();
+    for (const read of reads) {
+      if (this.#claimed || (made > 0 && now() - start >= ms)) break;
+      const running = Promise.resolve()
+        .then(read)
+        .then(
+          () => {},
+          () => {},
+        );
+      this.#inFlight = running;
+      await running;
+      made++;
+    }
+    return made;
+  }
+
+  /** Stops the reads for good; settles once the one in flight, if any, has ended. */
+  claim(): Promise<void> {
+    this.#claimed = true;
+    return this.#inFlight;
+  }
+}

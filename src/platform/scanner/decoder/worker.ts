@@ -14,7 +14,7 @@ import { createFrameReader } from './mode-readers';
 import type { Answer, FromWorker, ToWorker } from './protocol';
 import type { Frame, FrameReader } from './reader';
 import { FrameVote, type TurnBudget } from './vote';
-import { warmFrame } from './warm';
+import { type WarmBudget, WarmReads, warmFrame } from './warm';
 
 type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 
@@ -86,10 +86,37 @@ const warmed = new Map<ScanMode, Promise<void>>();
 const WARM_READS = 3;
 
 /**
+ * What the warm-up then reads once each: the first turns of a scan's plan for a code found level (one
+ * attempt of each of the level kinds that a scan's first frames try: the scales, the filters, the
+ * thresholds, the inverted picture), one turn of the schedule's turned pictures and one of a band along a
+ * code found turned (tilted by WARM_TILT degrees). Turned pictures take longer to draw than any other,
+ * and drawing is the browser's own work, which needs no warming: one of each kind warms the code around it.
+ */
+const WARM_LEVEL_TURNS = 16;
+const WARM_TURNED_TURN = 3;
+const WARM_TILT = 30;
+const WARM_ALIGNED_TURN = 1;
+
+/**
+ * The further reads' budget by the clock, and how long the clean code's last round may have taken for
+ * any to be made. Both tell of a phone with no time to spare (its cores taken by other work, or too slow):
+ * there the further reads would still run when the shopper taps, and take from the tap's own handling and
+ * the opening camera more than they spare the first frames. Where the clean code's round already ran long,
+ * none are made; elsewhere they stop once the budget is spent, the first turns of the plan made first.
+ */
+const WARM_FURTHER: WarmBudget = { ms: 250 };
+const WARM_SLOW_ROUND_MS = 50;
+
+/** The warm-up's further reads, which a scan's load stops (see `WarmReads`); its reads wait for the last. */
+const warmReads = new WarmReads();
+
+/**
  * Reads a code on a camera's frame with the mode's reader, through both ways a camera frame takes here
  * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
- * the scan's first frame finds every part of it compiled. A warm read that fails changes nothing: the
- * scan reads as it would without it.
+ * the scan's first frame finds every part of it compiled; then, once the loaded reader has been
+ * answered and where the phone has time to spare (see WARM_FURTHER), the first turns of a scan's plan
+ * one by one, until a scan begins or their budget is spent. A warm read that fails
+ * changes nothing: the scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
   let done = warmed.get(mode);
@@ -98,16 +125,35 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
       const warmUp = warmFrame();
       if (warmUp === null) return;
       const { frame, crop } = warmUp;
+      let kept = false;
       try {
         const drawing = [0, 1, 2, 3]
           .map((turn) => reader.plan(turn, null)[0])
           .find((step) => step !== undefined && !takesCropAsIs(step.attempt, crop));
-        for (let round = 0; round < WARM_READS; round++) {
+        let round = 0;
+        for (let each = 0; each < WARM_READS; each++) {
+          const began = performance.now();
           await new FrameVote(reader).read(cameraFrame(frame, crop), crop);
           if (drawing !== undefined) await reader.read(cameraFrame(frame, crop), crop, drawing);
+          round = performance.now() - began;
         }
+        if (round > WARM_SLOW_ROUND_MS) return;
+        const steps = [
+          ...Array.from({ length: WARM_LEVEL_TURNS }, (_, turn) => reader.plan(turn, 0)[0]),
+          reader.plan(WARM_TURNED_TURN, null)[0],
+          reader.plan(WARM_ALIGNED_TURN, WARM_TILT)[0],
+        ].filter((step) => step !== undefined);
+        // One frame for them all, as a camera's frame is drawn once for all of its attempts.
+        const picture = cameraFrame(frame, crop);
+        kept = true;
+        void warmReads
+          .make(
+            steps.map((step) => () => reader.read(picture, crop, step)),
+            WARM_FURTHER,
+          )
+          .finally(() => frame.close());
       } finally {
-        frame.close();
+        if (!kept) frame.close();
       }
     })().catch(() => {});
     warmed.set(mode, done);
@@ -124,6 +170,8 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   switch (message.type) {
     case 'load':
+      // A scan has begun: its camera is opening, and the warm reads leave it the time.
+      if (!message.warmUp) void warmReads.claim();
       reply(message.request, async () => {
         await warm(message.mode, await createFrameReader(message.mode, { native: false }));
         return { type: 'loaded', request: message.request };
@@ -144,6 +192,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       reply(request, async () => {
         try {
           const vote = await own.vote;
+          await warmReads.claim();
           if (own.ended) return { type: 'read', request, text: null };
           const text = await vote.read(cameraFrame(frame, crop), crop, () => own.ended, TURNS_A_FRAME);
           return { type: 'read', request, text };
