@@ -154,14 +154,14 @@ describe('parseMediaType on long runs of blanks', () => {
 
   /**
    * The best of five timings of each value, taken in turns. After a warm-up, a timing repeats the parse
-   * as often as the small value needs to last about five milliseconds, so that the clock's grain and a
+   * as often as the small value needs to last about two milliseconds, so that the clock's grain and a
    * stray pause of a loaded machine weigh little.
    */
   const bestOfFive = (small: string, large: string): [number, number] => {
     time(small, 20);
     time(large, 20);
     let times = 1;
-    while (time(small, times) < 5 && times < 1 << 20) times *= 2;
+    while (time(small, times) < 2 && times < 1 << 20) times *= 2;
     let [bestSmall, bestLarge] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     for (let run = 0; run < 5; run++) {
       bestSmall = Math.min(bestSmall, time(small, times));
@@ -170,16 +170,18 @@ describe('parseMediaType on long runs of blanks', () => {
     return [bestSmall, bestLarge];
   };
 
-  // Each shape at two sizes 10x apart: a parse that reads each character once takes about 10x as long;
-  // one that goes back over the blanks for each blank takes about 100x.
+  // Each shape at two sizes 32x apart: a parse that reads each character once takes about 32x as long;
+  // one that goes back over the blanks for each blank takes about 1000x. The limit lies between them
+  // with room on both sides (over 4x), so that a loaded machine's caches and collections, which slow
+  // the large value more than the small one, do not fail a linear parse.
   it.each<[string, (blanks: string) => string]>([
     ['blanks and a stray character after the subtype', (b) => `application/json${b}x`],
     ['blanks around a ";"', (b) => `application/json${b};${b}x`],
     ['blanks on both sides', (b) => `${b}application/json${b}`],
     ['blanks in an unterminated quoted value', (b) => `application/json; a="${b}`],
   ])('takes time in proportion to the length: %s', (_title, shape) => {
-    const [small, large] = bestOfFive(shape(' \t'.repeat(2 * 1024)), shape(' \t'.repeat(20 * 1024)));
-    expect(large / small).toBeLessThan(30);
+    const [small, large] = bestOfFive(shape(' \t'.repeat(1024)), shape(' \t'.repeat(32 * 1024)));
+    expect(large / small).toBeLessThan(150);
   });
 });
 
