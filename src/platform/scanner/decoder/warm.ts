@@ -79,8 +79,7 @@ export type WarmBudget = { readonly ms: number; readonly now?: () => number };
  * scales, the filters, the thresholds, the picture turned), where a read of a clean code takes only the
  * cheapest. A scan stops them as it begins (claims the reader), and its first read waits for the one in
  * flight (the reader's canvases and buffers serve one read at a time); no more are made. They also stop
- * at the end of their budget: on a phone whose cores are taken by other work they would otherwise still
- * run when the shopper taps, and take from the tap and the opening camera more than they spare the scan.
+ * at the end of their budget (the worker's WARM_FURTHER tells why).
  */
 export class WarmReads {
   #inFlight: Promise<void> = Promise.resolve();

@@ -115,8 +115,8 @@ const warmReads = new WarmReads();
  * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
  * the scan's first frame finds every part of it compiled; then, once the loaded reader has been
  * answered and where the phone has time to spare (see WARM_FURTHER), the first turns of a scan's plan
- * one by one, until a scan begins or their budget is spent. A warm read that fails
- * changes nothing: the scan reads as it would without it.
+ * one by one, until a scan begins or their budget is spent. A warm read that fails changes nothing: the
+ * scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
   let done = warmed.get(mode);
