@@ -289,6 +289,58 @@ describe('opening the camera', () => {
   });
 });
 
+describe('a page made ready in its idle time', () => {
+  /** Records what the page sends its decoder worker, and how many loads the worker has answered. */
+  const watchWorker = `(() => {
+    const watched = { sent: [], loaded: 0 };
+    window.__worker = watched;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (event) => { if (event.data?.type === 'loaded') watched.loaded++; });
+      }
+      postMessage(message, transfer) {
+        watched.sent.push(message?.type);
+        return super.postMessage(message, transfer);
+      }
+    };
+  })();`;
+  type Watched = { sent: string[]; loaded: number };
+  const watched = (page: Page) => page.evaluate(() => (window as unknown as { __worker: Watched }).__worker);
+
+  it('runs nothing of the scan until the camera answers (no picture, no sweep, nothing for the decoder), then reads', async () => {
+    const { page, console, errors, context } = await openApp(
+      reading,
+      harness.app.origin,
+      { hold: true },
+      (context) => context.addInitScript(watchWorker),
+    );
+    // The warm-up's load has been answered: the decoder is ready.
+    await expect.poll(async () => (await watched(page)).loaded, { timeout: 15_000 }).toBe(1);
+    const before = (await watched(page)).sent.length;
+    await scanButton(page).click();
+    await page.waitForFunction(() => (window as unknown as { __seen: { release?: unknown } }).__seen.release);
+    // The view is up and painted, with the camera open but not yet answered.
+    await scanView(page).waitFor();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect((await watched(page)).sent.slice(before)).toEqual([]);
+    expect(await scanView(page).locator('video').count()).toBe(0);
+    expect(
+      await page.evaluate(
+        () =>
+          (document.querySelector('[data-scan-view]') as HTMLElement).getAnimations({ subtree: true }).length,
+      ),
+    ).toBe(0);
+    await page.evaluate(() => (window as unknown as { __seen: { release: () => void } }).__seen.release());
+    await expect.poll(() => console, { timeout: 20_000 }).toEqual([CODE]);
+    await expectCameraReleased(page);
+    expect((await watched(page)).sent.slice(before)).toEqual(expect.arrayContaining(['load', 'read']));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the camera set for codes held close', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>[] | null]>([
     [

@@ -6,7 +6,8 @@
  *
  * Inside the call (the tap's own handler) the camera is asked for and the view is shown; the camera side
  * and the decoder load once the view has been painted, so that neither the first screen nor the tap
- * pays for them. `prepareScanner` loads them earlier, in the page's spare time before the first tap.
+ * pays for them. `prepareScanner` loads them earlier, in the page's spare time before the first tap, and
+ * a scan then starts its camera side only once the camera has answered.
  */
 import type { ScanBarcode, ScanMode } from './scanner/contract';
 import { ScanControl } from './scanner/control';
@@ -50,6 +51,8 @@ export type PrepareScanner = (scanMode: ScanMode) => void;
 
 /** The modes whose warm-up has been asked for; each is warmed once. */
 const preparing = new Set<ScanMode>();
+/** The modes whose warm-up has ended well: the camera side is loaded and the decoder ready. */
+const prepared = new Set<ScanMode>();
 
 /**
  * Gets the scans of `scanMode` ready before the first tap, so that it waits for neither chunk nor decoder:
@@ -70,6 +73,7 @@ export const prepareScanner: PrepareScanner = (scanMode) => {
       whenServedByServiceWorker()
         .then(() => import('./scanner/session'))
         .then(({ warmUp }) => warmUp(scanMode))
+        .then(() => prepared.add(scanMode))
         .catch(() => {});
     });
   } catch {
@@ -98,11 +102,18 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
       }),
     () => {},
   );
-  afterPaint(() => {
+  const run = (): void => {
     if (scan.done) return;
     import('./scanner/session')
       .then(({ runScan }) => runScan(scan, scanMode, camera))
       .catch((error: unknown) => scan.fail(error));
+  };
+  // The camera's answer reaches the page through its main thread, so work there before the answer holds
+  // it up. Where the warm-up has made the decoder ready, the camera side waits for the answer; otherwise
+  // the decoder loads while the camera opens.
+  afterPaint(() => {
+    if (prepared.has(scanMode)) camera.then(run, run);
+    else run();
   });
   return scan.answer;
 };

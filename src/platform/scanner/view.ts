@@ -1,7 +1,7 @@
 /**
  * The scan view: plain DOM over the whole app, built at once when a scan starts (before the camera and
  * decoder code has loaded). The tap builds only what the next paint shows; the browser places the window
- * as it lays the view out, and the video element and the line's sweep follow once the view is painted.
+ * as it lays the view out, and the video element and the line's sweep follow when the camera answers.
  * Styles are set through the CSSOM and the scan line moves through the Web Animations API, so the view
  * needs no inline style sheet under the app's Content Security Policy. Under the system's reduced motion
  * setting nothing in it moves: the line stands across the window's middle. */
@@ -12,7 +12,7 @@ export type ScanView = {
   readonly root: HTMLElement;
   /** The element that had focus before the view took it as it opened. */
   readonly focusBefore: Element | null;
-  /** The camera's picture; made (and put behind the rest) once the view has been painted, or when asked for. */
+  /** The camera's picture: made (and put behind the rest), and the line's sweep started, when first asked for. */
   readonly video: HTMLVideoElement;
   readonly cancelButton: HTMLButtonElement;
   /** Null when the flash toggle is not shown. */
@@ -297,7 +297,14 @@ function sweepLine(track: HTMLElement): () => void {
       { transform: 'translateY(50%)', opacity: 1, offset: 0.5 },
       { transform: 'translateY(100%)', opacity: 0.6 },
     ],
-    { duration: 1800, iterations: Number.POSITIVE_INFINITY, direction: 'alternate', easing: 'ease-in-out' },
+    // From the window's middle, where the line stands until the sweep starts.
+    {
+      duration: 1800,
+      iterations: Number.POSITIVE_INFINITY,
+      iterationStart: 0.5,
+      direction: 'alternate',
+      easing: 'ease-in-out',
+    },
   );
   const reducedMotion = window.matchMedia?.(REDUCED_MOTION);
   const calm = (): void => {
@@ -338,22 +345,19 @@ export function createScanView(
     height: root.clientHeight || window.innerHeight,
   });
   const cleanups = [placeWindow(mode, root, frame, hint, size)];
+  // The picture and the line's sweep come with the camera's answer. A media element is slow to make and
+  // to style, and the view is black until then anyway; work on the page's main thread before then would
+  // hold up the camera's answer itself, which reaches the page through that thread.
   let video: HTMLVideoElement | null = null;
+  let removed = false;
   const picture = (): HTMLVideoElement => {
     if (video === null) {
       video = cameraVideo();
       root.prepend(video);
+      if (!removed) cleanups.push(sweepLine(track));
     }
     return video;
   };
-  let removed = false;
-  // A media element is slow to make and to style, and the view is black until the camera answers
-  // anyway; the line's sweep, too, need not hold up the first paint.
-  afterPaint(() => {
-    if (removed) return;
-    picture();
-    cleanups.push(sweepLine(track));
-  });
 
   return {
     root,
