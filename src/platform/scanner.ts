@@ -51,7 +51,7 @@ export type PrepareScanner = (scanMode: ScanMode) => void;
 
 /** The modes whose warm-up has been asked for; each is warmed once. */
 const preparing = new Set<ScanMode>();
-/** The modes whose warm-up has ended well: the camera side is loaded and the decoder ready. */
+/** The modes whose warm-up has ended well: the camera side loaded, the decoder ready, its warm reads over. */
 const prepared = new Set<ScanMode>();
 
 /**

@@ -222,7 +222,7 @@ describe('the decoder worker', () => {
     return made;
   }
 
-  it("stops the warm-up's reads as a scan loads, and closes the warm-up's frame", async () => {
+  it("stops the warm-up's reads as a scan loads, answers the warm-up once they are over, and closes the warm-up's frame", async () => {
     const warmFrames = warmFramesMade();
     const log: string[] = [];
     let warmReads = 0;
@@ -247,17 +247,22 @@ describe('the decoder worker', () => {
       return [];
     };
     const worker = await page();
-    (await worker?.scan(1, true))?.end();
+    // The page's warm-up is answered only once its reads are over.
+    const warming = worker?.scan(1, true).then((warm) => {
+      log.push('warm-up loaded');
+      warm.end();
+    });
     await vi.waitFor(() => expect(warmReads).toBe(8));
     // A scan loads while its camera opens: the held read ends, and no other follows it.
     const scan = await worker?.scan(1);
     release();
+    await warming;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(warmReads).toBe(8);
     await vi.waitFor(() => expect(warmFrames.every((frame) => frame.closed)).toBe(true));
     expect(warmFrames.length).toBe(1);
     expect(await scan?.read(video, CROP, () => false)).toBe(RIGHT);
-    expect(log).toEqual(['warm read held', 'warm read ended', 'scan read', 'scan read']);
+    expect(log).toEqual(['warm read held', 'warm read ended', 'warm-up loaded', 'scan read', 'scan read']);
   });
 
   it("makes no further reads where the clean code's reads ran slow, and closes the warm-up's frame", async () => {

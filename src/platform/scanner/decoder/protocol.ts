@@ -10,7 +10,7 @@ export type ToWorker =
   /**
    * Loads the decoder and the mode's reader; answered `loaded`, or failed as loading it failed. A scan's
    * load (not the page's warm-up) also stops the worker's own warm reads, so that they leave the phone's
-   * time to the camera that is opening.
+   * time to the camera that is opening; the page's warm-up is answered once those reads are over.
    */
   | { readonly type: 'load'; readonly request: number; readonly mode: ScanMode; readonly warmUp: boolean }
   /** Reads a frame for scan `scan` (its vote made by the first): answered `read`. */

@@ -78,6 +78,8 @@ const answer = (message: FromWorker) => self.postMessage(message);
 
 /** The modes whose reader has made its first reads (see warm.ts), each once for the worker's life. */
 const warmed = new Map<ScanMode, Promise<void>>();
+/** Each mode's further warm reads, settled once they are over (made, cut short by the budget, or stopped). */
+const furtherReads = new Map<ScanMode, Promise<unknown>>();
 
 /**
  * How many times the warm-up reads its code each way: the script engine optimises the picture work of
@@ -146,12 +148,16 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
         // One frame for them all, as a camera's frame is drawn once for all of its attempts.
         const picture = cameraFrame(frame, crop);
         kept = true;
-        void warmReads
-          .make(
-            steps.map((step) => () => reader.read(picture, crop, step)),
-            WARM_FURTHER,
-          )
-          .finally(() => frame.close());
+        furtherReads.set(
+          mode,
+          warmReads
+            .make(
+              steps.map((step) => () => reader.read(picture, crop, step)),
+              WARM_FURTHER,
+            )
+            .finally(() => frame.close())
+            .catch(() => {}),
+        );
       } finally {
         if (!kept) frame.close();
       }
@@ -174,6 +180,9 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       if (!message.warmUp) void warmReads.claim();
       reply(message.request, async () => {
         await warm(message.mode, await createFrameReader(message.mode, { native: false }));
+        // The page's warm-up is answered once the further reads are over too: a scan on a page whose
+        // warm-up has ended leaves the worker alone until its camera answers, so nothing may still run.
+        if (message.warmUp) await furtherReads.get(message.mode);
         return { type: 'loaded', request: message.request };
       });
       return;
