@@ -316,8 +316,8 @@ describe('a page made ready in its idle time', () => {
       { hold: true },
       (context) => context.addInitScript(watchWorker),
     );
-    // The warm-up's load has been answered: the decoder is ready.
-    await expect.poll(async () => (await watched(page)).loaded, { timeout: 15_000 }).toBe(1);
+    // The warm-up's load has been answered: the decoder is ready and its warm reads are over.
+    await expect.poll(async () => (await watched(page)).loaded, { timeout: 30_000 }).toBe(1);
     const before = (await watched(page)).sent.length;
     await scanButton(page).click();
     await page.waitForFunction(() => (window as unknown as { __seen: { release?: unknown } }).__seen.release);
