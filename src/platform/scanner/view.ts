@@ -345,9 +345,8 @@ export function createScanView(
     height: root.clientHeight || window.innerHeight,
   });
   const cleanups = [placeWindow(mode, root, frame, hint, size)];
-  // The picture and the line's sweep come with the camera's answer. A media element is slow to make and
-  // to style, and the view is black until then anyway; work on the page's main thread before then would
-  // hold up the camera's answer itself, which reaches the page through that thread.
+  // The picture and the line's sweep come with the camera's answer (see scanBarcode for why not sooner):
+  // a media element is slow to make and to style, and the view is black until then anyway.
   let video: HTMLVideoElement | null = null;
   let removed = false;
   const picture = (): HTMLVideoElement => {
