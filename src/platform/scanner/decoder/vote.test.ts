@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ATTEMPTS, attempt } from './attempts';
+import { ATTEMPTS, type Attempt, attempt } from './attempts';
 import type { Kind } from './kinds';
 import { collect, type FrameReader, pictureFrame } from './reader';
 import { Agreement, FORGET_AFTER, FrameVote } from './vote';
@@ -462,6 +462,81 @@ describe('FrameVote, with frames that take two turns of the plan', () => {
     ['a scan that has ended takes no second turn', [], { frames: 1, turns: 2, stopAfter: 1 }, [null], [0]],
   ] as const)('%s', async (_, reads, options, answers, planned) => {
     expect(await frames(reads, options)).toEqual({ answers, planned });
+  });
+});
+
+describe('FrameVote, with confirming attempts that are the next turns of the plan', () => {
+  /**
+   * A reader of six attempts, whose turn t plans attempt t and then the next two as its confirming ones
+   * (as a schedule's plan does); every attempt reads an EAN-13 counting `votes`. Each of `frames` frames
+   * takes `turns` turns; the attempts each frame made, by number, and the answers.
+   */
+  async function made(votes: number, frames: number, turns: number) {
+    const attempts = Array.from({ length: 6 }, (_, n) => attempt({ scale: 1 + n / 10 }));
+    const byFrame: number[][] = [];
+    const reader: FrameReader = {
+      kind: 'zxing',
+      plan: (turn) => [0, 1, 2].map((next) => ({ attempt: attempts[(turn + next) % 6] as Attempt })),
+      read: async (_, __, step) => {
+        const n = attempts.indexOf(step.attempt);
+        byFrame.at(-1)?.push(n);
+        const found = collect(kind(n), votes);
+        found.add('ean_13', '4607034171186');
+        return found;
+      },
+    };
+    const vote = new FrameVote(reader);
+    const answers: (string | null)[] = [];
+    for (let frame = 0; frame < frames; frame++) {
+      byFrame.push([]);
+      answers.push(
+        await vote.read(
+          pictureFrame({} as CanvasImageSource),
+          { x: 0, y: 0, width: 1, height: 1 },
+          () => false,
+          turns,
+        ),
+      );
+    }
+    return { byFrame, answers };
+  }
+
+  it.each([
+    [
+      'a frame never makes one attempt twice: the turns already made as confirming ones are passed over',
+      0.5,
+      1,
+      2,
+      { byFrame: [[0, 1, 2, 3]], answers: ['4607034171186'] },
+    ],
+    [
+      'a frame that has made every attempt takes no more turns, and the next frame makes them again',
+      0.25,
+      2,
+      3,
+      {
+        byFrame: [
+          [0, 1, 2, 3, 4, 5],
+          [5, 0, 1, 2, 3, 4],
+        ],
+        answers: [null, null],
+      },
+    ],
+    [
+      'one turn a frame keeps the order of the plan, each frame its turn and the confirming ones',
+      0.25,
+      2,
+      1,
+      {
+        byFrame: [
+          [0, 1, 2],
+          [1, 2, 3],
+        ],
+        answers: [null, null],
+      },
+    ],
+  ] as const)('%s', async (_, votes, frames, turns, expected) => {
+    expect(await made(votes, frames, turns)).toEqual(expected);
   });
 });
 

@@ -4,9 +4,9 @@
  * attempt that read it.
  */
 import type { Rect } from '../geometry';
-import { ATTEMPTS } from './attempts';
-import type { Kind } from './kinds';
-import type { Frame, FrameReader, Reads } from './reader';
+import { ATTEMPTS, type Attempt } from './attempts';
+import { type Kind, kindOf } from './kinds';
+import type { Frame, FrameReader, Reads, Step } from './reader';
 
 /**
  * Reads after which a text that no read has given since is forgotten: a turn through the schedule of
@@ -79,6 +79,9 @@ export class Agreement {
   }
 }
 
+/** An attempt as the frame's reads tell it apart: its kind, and the angle that a band is turned by. */
+const madeAs = (which: Attempt) => `${kindOf(which)} at ${which.angle}`;
+
 /**
  * The turns that a frame takes as time allows: `least` (at least one), and another while the time since
  * the frame's first turn began, and the longest of its turns yet once more, stay within `ms`; at most
@@ -127,27 +130,55 @@ export class FrameVote {
         : { ...turns, now: turns.now ?? (() => performance.now()) };
     const start = now();
     let longest = 0;
+    const made = new Set<string>();
     for (let each = 0; each < most; each++) {
       if (each > 0 && stop()) return null;
       if (each >= least && now() - start + longest > ms) return null;
       const began = now();
-      const text = await this.#turnOn(frame, crop, stop, shown);
+      const text = await this.#turnOn(frame, crop, stop, shown, made);
       if (text !== null) return text;
       longest = Math.max(longest, now() - began);
     }
     return null;
   }
 
-  /** One turn of the plan on frame number `shown`: its attempt, and its confirming ones where it read. */
-  async #turnOn(frame: Frame, crop: Rect, stop: () => boolean, shown: number): Promise<string | null> {
-    const [first, ...confirming] = this.reader.plan(this.#turn++, this.#tilt);
-    if (first === undefined) return null;
+  /**
+   * One turn of the plan on frame number `shown`: its attempt, and its confirming ones where it read.
+   * An attempt already `made` on this frame would only read the same pixels the same way again, and its
+   * reads are in the vote already: a confirming one is left out, and a turn whose attempt it is gives way
+   * to the next turn whose attempt is new to the frame (looking a whole schedule ahead at most), so that a
+   * frame that takes several turns spends each on something new. The next frame is new pixels (a camera's
+   * noise, a code moved), and may make any attempt again.
+   */
+  async #turnOn(
+    frame: Frame,
+    crop: Rect,
+    stop: () => boolean,
+    shown: number,
+    made: Set<string>,
+  ): Promise<string | null> {
+    const fresh = (step: Step | undefined): step is Step =>
+      step !== undefined && !made.has(madeAs(step.attempt));
+    let turn = this.#turn;
+    let steps = this.reader.plan(turn, this.#tilt);
+    for (let passed = 0; !fresh(steps[0]) && steps[0] !== undefined && passed < ATTEMPTS.length; passed++)
+      steps = this.reader.plan(++turn, this.#tilt);
+    const [first, ...confirming] = steps;
+    // Where the frame has made every attempt, the plan goes on as if this turn had been taken.
+    if (!fresh(first)) {
+      this.#turn++;
+      return null;
+    }
+    this.#turn = turn + 1;
+    made.add(madeAs(first.attempt));
     const reads = await this.reader.read(frame, crop, first);
     if (reads.tilt !== undefined) this.#tilt = reads.tilt;
     const text = this.#add(reads, shown);
     if (text !== null || (reads.texts.length === 0 && (reads.also?.texts.length ?? 0) === 0)) return text;
     for (const step of confirming) {
+      if (!fresh(step)) continue;
       if (stop()) return null;
+      made.add(madeAs(step.attempt));
       const next = this.#add(await this.reader.read(frame, crop, step), shown);
       if (next !== null) return next;
     }

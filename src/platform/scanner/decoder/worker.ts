@@ -70,7 +70,7 @@ function cameraFrame(frame: VideoFrame, crop: Rect): Frame {
  * pixels) and the frame's way from the page and back, which a busy phone makes long. A worker slower
  * than the camera then reads the newest frame each time it is free; one faster tries more kinds on each
  * frame rather than waiting for the next. For a code held still the vote gets the schedule's reads in
- * the schedule's order, as with one turn a frame.
+ * the schedule's order, as with one turn a frame, but for the attempts that its turns have made already.
  */
 const TURNS_A_FRAME: TurnBudget = { ms: 25, least: 2, most: 8 };
 
