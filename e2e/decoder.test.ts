@@ -32,11 +32,18 @@ type Decoder = {
   ): Promise<{ kind: string; texts: string[]; retail?: { kind: string; texts: string[]; votes: number } }[]>;
   cameraGrey(
     url: string,
-    made: { format: 'I420' | 'NV12' | 'RGBA'; fullRange?: boolean; shown?: 'scaled' | 'turned' },
+    made: {
+      format: 'I420' | 'NV12' | 'RGBA';
+      fullRange?: boolean;
+      shown?: 'scaled' | 'turned';
+      scale?: number;
+    },
   ): Promise<{
     crop: { x: number; y: number; width: number; height: number };
     taken: { x: number; y: number; width: number; height: number };
     largest: number;
+    mean: number;
+    off: number;
   } | null>;
 };
 const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<Decoder[K]>) =>
@@ -256,6 +263,20 @@ describe("the grey of a camera frame's own brightness plane", () => {
         expect(lost).toBeGreaterThanOrEqual(0);
         expect(lost).toBeLessThanOrEqual(2);
       }
+    },
+  );
+
+  it.each([0.6, 0.8])(
+    'scaled by %s, is the grey of the crop drawn at that scale, to a grey level or so',
+    async (scale) => {
+      const found = await call(page, 'cameraGrey', url, { format: 'I420', scale });
+      expect(found).not.toBe(null);
+      const { mean, off, largest } = found as NonNullable<typeof found>;
+      // The canvas weighs its four pixels in steps of its own: where a bar's edge falls between pixels,
+      // the two can come out some levels apart.
+      expect(mean).toBeLessThanOrEqual(0.5);
+      expect(off).toBeLessThanOrEqual(0.05);
+      expect(largest).toBeLessThanOrEqual(32);
     },
   );
 

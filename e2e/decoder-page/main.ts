@@ -4,7 +4,7 @@ import type { ScanMode } from '../../src/platform/scanner/contract';
 import type { Attempt } from '../../src/platform/scanner/decoder/attempts';
 import { canvas2d } from '../../src/platform/scanner/decoder/canvas';
 import { draw } from '../../src/platform/scanner/decoder/draw';
-import { luminance } from '../../src/platform/scanner/decoder/grey';
+import { luminance, resample } from '../../src/platform/scanner/decoder/grey';
 import { greyOfFrame } from '../../src/platform/scanner/decoder/luma';
 import { createFrameReader } from '../../src/platform/scanner/decoder/mode-readers';
 import { pixelReader } from '../../src/platform/scanner/decoder/read-back';
@@ -175,13 +175,16 @@ type CameraFrame = {
   readonly fullRange?: boolean;
   /** Shown at another size than its visible pixels (scaled), or turned a quarter. */
   readonly shown?: 'scaled' | 'turned';
+  /** The crop's grey scaled by this (as a level attempt at another scale takes it), beside the crop drawn so. */
+  readonly scale?: number;
 };
 
 /**
  * The grey that the camera's brightness plane gives of a crop of a frame, beside the grey of the same
  * pixels of the frame drawn, as the readers get it otherwise. The frame is a photo's grey in a camera's
  * own format, its visible part 280 pixels into a square of planes, as Chromium's camera gives a phone's
- * upright frame. Null where no grey is taken; else where its pixels lie, and the largest difference.
+ * upright frame. Null where no grey is taken; else where its pixels lie, the largest difference, the
+ * mean one, and the share of pixels more than four grey levels apart.
  */
 async function cameraGrey(url: string, made: CameraFrame) {
   const picture = await canvasOf(url);
@@ -220,19 +223,32 @@ async function cameraGrey(url: string, made: CameraFrame) {
     const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
     const taken = await greyOfFrame(frame, crop);
     if (taken === null) return null;
-    const canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
+    const scale = made.scale ?? 1;
+    const wide = Math.round(taken.width * scale);
+    const high = Math.round(taken.height * scale);
+    let ours = taken.grey;
+    if (scale !== 1) {
+      ours = new Uint8Array(wide * high);
+      resample(taken.grey, taken.width, taken.height, ours, wide, high);
+    }
+    const canvas = new OffscreenCanvas(wide, high);
     const context = canvas.getContext('2d');
-    context?.drawImage(frame, 0, 0);
-    const drawn = context?.getImageData(taken.x, taken.y, taken.width, taken.height).data;
+    context?.drawImage(frame, taken.x, taken.y, taken.width, taken.height, 0, 0, wide, high);
+    const drawn = context?.getImageData(0, 0, wide, high).data;
     if (drawn === undefined) throw new Error('no pixels drawn');
-    const grey = new Uint8Array(taken.width * taken.height);
+    const grey = new Uint8Array(wide * high);
     luminance(drawn, grey);
     let largest = 0;
+    let sum = 0;
+    let off = 0;
     grey.forEach((value, i) => {
-      largest = Math.max(largest, Math.abs(value - (taken.grey[i] ?? 0)));
+      const apart = Math.abs(value - (ours[i] ?? 0));
+      largest = Math.max(largest, apart);
+      sum += apart;
+      if (apart > 4) off++;
     });
-    const { x, y, width: wide, height: high } = taken;
-    return { crop, taken: { x, y, width: wide, height: high }, largest };
+    const { x, y, width, height } = taken;
+    return { crop, taken: { x, y, width, height }, largest, mean: sum / grey.length, off: off / grey.length };
   } finally {
     frame.close();
   }

@@ -118,12 +118,16 @@ export function draw(
 }
 
 /** The scale that an attempt that is no band draws `region` at: its own, or less where MAX_SIDE cuts it. */
-const scaleOf = (turn: Attempt, region: Rect): number =>
+export const scaleOf = (turn: Attempt, region: { width: number; height: number }): number =>
   Math.min(turn.scale, MAX_SIDE / Math.max(region.width, region.height));
 
-/** Whether the attempt looks at the crop as the camera took it: not turned, grown or scaled. */
-export const takesCropAsIs = (turn: Attempt, crop: Rect): boolean =>
-  !turn.band && !turn.square && turn.angle === 0 && scaleOf(turn, crop) === 1;
+/**
+ * Whether the attempt's picture can be made from the crop's own grey, without drawing: the crop as the
+ * camera took it, or scaled down, neither turned nor grown. One that enlarges the crop still draws it:
+ * on the fixture photos, the canvas's enlargement read a code that the grey's did not.
+ */
+export const takesGrey = (turn: Attempt, crop: Rect): boolean =>
+  !turn.band && !turn.square && turn.angle === 0 && scaleOf(turn, crop) <= 1;
 
 /** Makes the canvas fit a picture of this size: as big as that (or, where it grows, at least as big). */
 function resize({ canvas, grows }: Canvas2D, width: number, height: number): void {

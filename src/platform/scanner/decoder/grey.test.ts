@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { averageColumns, luminance, stretchRows } from './grey';
+import { averageColumns, luminance, resample, stretchRows } from './grey';
 
 describe('luminance', () => {
   it.each([
@@ -114,5 +114,28 @@ describe('averageColumns', () => {
     for (let y = 1; y < height - 1; y++)
       for (let x = 0; x < width; x++)
         expect(Math.abs((grey[y * width + x] ?? 0) - (x % 2 === 0 ? 60 : 200))).toBeLessThanOrEqual(14);
+  });
+});
+
+describe('resample', () => {
+  const scaled = (from: readonly number[], width: number, toWidth: number, toHeight = 1) => {
+    const to = new Uint8Array(toWidth * toHeight);
+    resample(Uint8Array.from(from), width, from.length / width, to, toWidth, toHeight);
+    return [...to];
+  };
+
+  it.each([
+    ['the same size is the picture itself', [0, 50, 100, 150, 200, 250], 6, 6, [0, 50, 100, 150, 200, 250]],
+    ['halved, each pixel is the mean of the two it covers', [0, 100, 20, 40, 255, 255], 6, 3, [50, 30, 255]],
+    ['doubled, each pixel lies between its neighbours, the edges repeated', [0, 100], 2, 4, [0, 25, 75, 100]],
+    ['a flat grey stays flat at any scale', [90, 90, 90, 90, 90], 5, 3, [90, 90, 90]],
+  ])('%s', (_, from, width, toWidth, expected) => {
+    expect(scaled(from, width, toWidth)).toEqual(expected);
+  });
+
+  it('filters down the columns as along the rows', () => {
+    // Two rows, 0 and 200: halved to one row, each pixel is their mean; doubled, the rows between blend.
+    expect(scaled([0, 0, 200, 200], 2, 1, 1)).toEqual([100]);
+    expect(scaled([0, 0, 200, 200], 2, 2, 4)).toEqual([0, 0, 50, 50, 150, 150, 200, 200]);
   });
 });

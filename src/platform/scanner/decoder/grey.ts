@@ -47,6 +47,50 @@ export function luminance(pixels: Uint8Array | Uint8ClampedArray, grey: Uint8Arr
  * or a shadow that a threshold for the whole row would lose. Rows only, since linear barcodes are read
  * along rows. `scratch` holds one row.
  */
+/**
+ * `from` (`width` × `height`) scaled to `to` (`toWidth` × `toHeight`) with bilinear filtering, as a
+ * canvas draws a picture scaled: each pixel of `to` takes the four of `from` nearest to where its centre
+ * falls, weighted by how near each lies (the edges repeat their outermost pixels).
+ */
+export function resample(
+  from: Uint8Array,
+  width: number,
+  height: number,
+  to: Uint8Array,
+  toWidth: number,
+  toHeight: number,
+): void {
+  const across = width / toWidth;
+  const down = height / toHeight;
+  // Each column's two source columns and the second one's weight (in 256ths), worked out once.
+  const left = new Int32Array(toWidth);
+  const right = new Int32Array(toWidth);
+  const weight = new Int32Array(toWidth);
+  for (let x = 0; x < toWidth; x++) {
+    const at = Math.min(width - 1, Math.max(0, (x + 0.5) * across - 0.5));
+    const low = Math.floor(at);
+    left[x] = low;
+    right[x] = Math.min(width - 1, low + 1);
+    weight[x] = Math.round((at - low) * 256);
+  }
+  for (let y = 0; y < toHeight; y++) {
+    const at = Math.min(height - 1, Math.max(0, (y + 0.5) * down - 0.5));
+    const low = Math.floor(at);
+    const lower = Math.round((at - low) * 256);
+    const top = low * width;
+    const bottom = Math.min(height - 1, low + 1) * width;
+    const row = y * toWidth;
+    for (let x = 0; x < toWidth; x++) {
+      const w = weight[x] as number;
+      const l = left[x] as number;
+      const r = right[x] as number;
+      const upper = (from[top + l] as number) * (256 - w) + (from[top + r] as number) * w;
+      const under = (from[bottom + l] as number) * (256 - w) + (from[bottom + r] as number) * w;
+      to[row + x] = (upper * (256 - lower) + under * lower + 32768) >> 16;
+    }
+  }
+}
+
 export function stretchRows(
   grey: Uint8Array,
   width: number,

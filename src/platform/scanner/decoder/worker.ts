@@ -8,7 +8,7 @@
 import type { ScanMode } from '../contract';
 import type { Rect } from '../geometry';
 import { type Canvas2D, canvas2d } from './canvas';
-import { takesCropAsIs } from './draw';
+import { takesGrey } from './draw';
 import { type GreyCrop, greyOfFrame } from './luma';
 import { createFrameReader } from './mode-readers';
 import type { Answer, FromWorker, ToWorker } from './protocol';
@@ -44,8 +44,9 @@ function drawn(frame: VideoFrame): CanvasImageSource {
 
 /**
  * A camera's frame as the readers take it, while it is open: the grey of the crop straight from its
- * brightness plane, for the attempts at the crop as it is, and the frame drawn only for an attempt that
- * scales, turns or grows the crop. A frame whose every attempt takes the crop as it is is never drawn.
+ * brightness plane, for the attempts at the crop as it lies (as it is, or scaled down), and the frame
+ * drawn only for an attempt that enlarges, turns or grows the crop. A frame whose every attempt takes the
+ * grey is never drawn.
  */
 function cameraFrame(frame: VideoFrame, crop: Rect): Frame {
   let picture: CanvasImageSource | null = null;
@@ -129,9 +130,10 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
       const { frame, crop } = warmUp;
       let kept = false;
       try {
+        // An attempt that draws the frame (turned, grown or enlarged), for the drawing's side of the reader.
         const drawing = [0, 1, 2, 3]
           .map((turn) => reader.plan(turn, null)[0])
-          .find((step) => step !== undefined && !takesCropAsIs(step.attempt, crop));
+          .find((step) => step !== undefined && !takesGrey(step.attempt, crop));
         let round = 0;
         for (let each = 0; each < WARM_READS; each++) {
           const began = performance.now();

@@ -11,8 +11,8 @@ import type { ScanMode } from '../contract';
 import { type Attempt, type Schedule, votesOf } from './attempts';
 import { tiltOf } from './bars-direction';
 import { canvas2d } from './canvas';
-import { draw, takesCropAsIs } from './draw';
-import { greyFilters, luminance } from './grey';
+import { draw, scaleOf, takesGrey } from './draw';
+import { greyFilters, luminance, resample } from './grey';
 import { drawnKinds, type Kind, retailKind } from './kinds';
 import { planOf } from './plan';
 import { pixelReader } from './read-back';
@@ -74,16 +74,25 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
     kind: 'zxing',
     plan: (turn, tilt) => plan.steps(turn, tilt),
     read: async (frame, crop, { attempt: which, measure }) => {
-      const taken = takesCropAsIs(which, crop) ? await frame.grey() : null;
+      const taken = takesGrey(which, crop) ? await frame.grey() : null;
       let grey: Uint8Array;
       let width: number;
       let height: number;
       let scale = 1;
       if (taken !== null) {
-        ({ width, height } = taken);
-        grey = decoder.grey(width * height);
-        // A copy: the filters work on it in place, and the frame's other attempts take the grey as it came.
-        grey.set(taken.grey);
+        scale = scaleOf(which, taken);
+        if (scale === 1) {
+          ({ width, height } = taken);
+          grey = decoder.grey(width * height);
+          // A copy: the filters work on it in place, and the frame's other attempts take the grey as it came.
+          grey.set(taken.grey);
+        } else {
+          // Scaled down here as drawing would scale it, without drawing the frame.
+          width = Math.max(1, Math.round(taken.width * scale));
+          height = Math.max(1, Math.round(taken.height * scale));
+          grey = decoder.grey(width * height);
+          resample(taken.grey, taken.width, taken.height, grey, width, height);
+        }
       } else {
         const picture = draw(target, frame.picture(), crop, which, plan.bandLongest);
         ({ width, height, scale } = picture);
