@@ -42,12 +42,6 @@ export function luminance(pixels: Uint8Array | Uint8ClampedArray, grey: Uint8Arr
 }
 
 /**
- * Stretches the contrast of each row locally: every pixel is set against the mean and spread of the
- * pixels within `radius` of it along its row, so that bars stay apart from spaces under a blur, a glare
- * or a shadow that a threshold for the whole row would lose. Rows only, since linear barcodes are read
- * along rows. `scratch` holds one row.
- */
-/**
  * `from` (`width` × `height`) scaled to `to` (`toWidth` × `toHeight`) with bilinear filtering, as a
  * canvas draws a picture scaled: each pixel of `to` takes the four of `from` nearest to where its centre
  * falls, weighted by how near each lies (the edges repeat their outermost pixels).
@@ -91,6 +85,12 @@ export function resample(
   }
 }
 
+/**
+ * Stretches the contrast of each row locally: every pixel is set against the mean and spread of the
+ * pixels within `radius` of it along its row, so that bars stay apart from spaces under a blur, a glare
+ * or a shadow that a threshold for the whole row would lose. Rows only, since linear barcodes are read
+ * along rows. `scratch` holds one row.
+ */
 export function stretchRows(
   grey: Uint8Array,
   width: number,
