@@ -183,10 +183,10 @@ describe("the zxing reader in a phone's camera frames", () => {
       .png()
       .toBuffer();
     const [read] = await call(page, 'kindsRead', dataUrl(await framePng(bars)), [attempt({ harder: false })]);
-    expect(read?.retail).toEqual({ kind: 'retail of not harder', texts: [EAN13], votes: 0.5 });
+    expect(read?.retail).toEqual({ kind: 'retail of plain', texts: [EAN13], votes: 0.5 });
   });
 
-  it('reports the same kind for turns that repeat an attempt, for both readers, so that a repeated turn cannot confirm itself', async () => {
+  it('reports the same kind for turns that repeat an attempt, for both readers, and one retail kind for one picture, so that no picture can confirm itself', async () => {
     const url = dataUrl(await framePng(await barcodePng('ean13', EAN13)));
     const plain = attempt({ harder: false });
     const reads = await call(page, 'kindsRead', url, [
@@ -194,14 +194,19 @@ describe("the zxing reader in a phone's camera frames", () => {
       attempt({ scale: 0.8 }),
       plain,
       attempt({ smooth: 3 }),
+      attempt({}),
+      attempt({ harder: false, invert: true }),
     ]);
-    // The retail reader reads each picture too, as the picture's kind of its own.
+    // The retail reader reads each picture too, as the picture's kind of its own: zxing-cpp's settings
+    // (harder or not, inverted or not) leave the picture that it reads as it is.
     const retail = (kind: string) => ({ kind: `retail of ${kind}`, texts: [EAN13], votes: 1 });
     expect(reads).toEqual([
-      { kind: 'not harder', texts: [EAN13], retail: retail('not harder') },
+      { kind: 'not harder', texts: [EAN13], retail: retail('plain') },
       { kind: 'scale 0.8', texts: [EAN13], retail: retail('scale 0.8') },
-      { kind: 'not harder', texts: [EAN13], retail: retail('not harder') },
+      { kind: 'not harder', texts: [EAN13], retail: retail('plain') },
       { kind: 'smooth 3', texts: [EAN13], retail: retail('smooth 3') },
+      { kind: 'plain', texts: [EAN13], retail: retail('plain') },
+      { kind: 'not harder, inverted', texts: [EAN13], retail: retail('plain') },
     ]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ATTEMPTS, attempt } from './attempts';
-import { drawnKinds, kindOf, retailKind } from './kinds';
+import { drawnKinds, kindOf, retailKinds } from './kinds';
 
 describe('kinds of attempt', () => {
   it.each([
@@ -39,9 +39,34 @@ describe('kinds of attempt', () => {
     for (const a of ATTEMPTS)
       for (const b of ATTEMPTS) expect(kindOf(a) === kindOf(b)).toBe(settings(a) === settings(b));
   });
+});
 
-  it("names the retail reader's kind after the picture's", () => {
-    expect(retailKind(kindOf(attempt({ scale: 0.8 })))).toBe('retail of scale 0.8');
+describe("the kind of the retail reader's reads", () => {
+  const retailOf = retailKinds(ATTEMPTS);
+
+  it.each([
+    [attempt({}), 1, 'retail of plain'],
+    // zxing-cpp's own settings leave the picture as it is.
+    [attempt({ harder: false }), 1, 'retail of plain'],
+    [attempt({ invert: true, binarizer: 'FixedThreshold', lines: 3 }), 1, 'retail of plain'],
+    [attempt({ scale: 0.8, harder: false, smooth: 3 }), 0.8, 'retail of scale 0.8, smooth 3'],
+    // Cut to 0.8, the picture that the schedule's own attempt at 0.8 draws.
+    [attempt({ harder: false, stretch: 16 }), 0.8, 'retail of scale 0.8, stretch 16'],
+    [attempt({ harder: false, stretch: 16 }), 0.7, 'retail of stretch 16, drawn at scale 0.7'],
+    [attempt({ scale: 1.5, harder: false }), 1.2, 'retail of scale 1.25'],
+  ] as const)('%j drawn at %d is read as %s', (which, scale, kind) => {
+    expect(retailOf(which, scale)).toBe(kind);
+  });
+
+  it("tells the schedule's attempts apart by their pictures only", () => {
+    const picture = (which: (typeof ATTEMPTS)[number]) =>
+      // A band's angle is each frame's own.
+      [which.scale, which.band ? 'band' : which.angle, which.square, which.stretch, which.smooth].join(' ');
+    // The schedule does hand the retail reader one picture under several kinds of attempt.
+    expect(new Set(ATTEMPTS.map(picture)).size).toBeLessThan(new Set(ATTEMPTS.map(kindOf)).size);
+    for (const a of ATTEMPTS)
+      for (const b of ATTEMPTS)
+        expect(retailOf(a, a.scale) === retailOf(b, b.scale)).toBe(picture(a) === picture(b));
   });
 });
 

@@ -2,9 +2,9 @@
  * Kinds of attempt. Attempts of one kind look at the picture the same way, so the vote never lets their
  * reads confirm each other; a kind is named for what its attempt does differently from a plain one.
  */
-import type { Attempt } from './attempts';
+import { type Attempt, attempt } from './attempts';
 
-/** A kind of attempt, as `kindOf`, `drawnKinds` and `retailKind` name it. */
+/** A kind of attempt, as `kindOf`, `drawnKinds` and `retailKinds` name it. */
 export type Kind = string & { readonly kindOfAttempt: unique symbol };
 
 const named = (name: string) => name as Kind;
@@ -30,9 +30,6 @@ const nameOf = (parts: readonly string[]) => (parts.length === 0 ? 'plain' : par
 export const kindOf = (which: Attempt): Kind =>
   named(nameOf([...(which.scale !== 1 ? [`scale ${which.scale}`] : []), ...shapeOf(which)]));
 
-/** The kind of the app's own retail reader reading the picture of an attempt of `kind`. */
-export const retailKind = (kind: Kind): Kind => named(`retail of ${kind}`);
-
 /** Scales closer than this ratio draw about the same picture (those of a list are 1.2 times apart at least). */
 const SAME_SCALE = 1.1;
 
@@ -56,4 +53,19 @@ export function drawnKinds(attempts: readonly Attempt[]): (which: Attempt, scale
     if (same !== undefined) return kindOf({ ...which, scale: same });
     return named(`${shape}, drawn at scale ${Math.round(scale * 20) / 20}`);
   };
+}
+
+/** The picture that an attempt hands its readers: the attempt without what only zxing-cpp's reading of it sets. */
+const pictureOf = ({ scale, angle, square, band, stretch, smooth }: Attempt): Attempt =>
+  attempt({ scale, angle, square, band, stretch, smooth });
+
+/**
+ * The kind of the app's own retail reader reading the picture that an attempt drew at `scale`, given the
+ * attempts that a reader plans (see `drawnKinds`). It is named for the picture alone: attempts that
+ * differ only in zxing-cpp's settings (its harder modes, threshold, inversion and scan lines) hand the
+ * retail reader the same pixels, and its reads of them are one kind, not one for each attempt.
+ */
+export function retailKinds(attempts: readonly Attempt[]): (which: Attempt, scale: number) => Kind {
+  const drawnAs = drawnKinds(attempts.map(pictureOf));
+  return (which, scale) => named(`retail of ${drawnAs(pictureOf(which), scale)}`);
 }

@@ -13,7 +13,7 @@ import { tiltOf } from './bars-direction';
 import { canvas2d } from './canvas';
 import { draw, scaleOf, takesGrey } from './draw';
 import { greyFilters, luminance, resample } from './grey';
-import { drawnKinds, type Kind, retailKind } from './kinds';
+import { drawnKinds, type Kind, retailKinds } from './kinds';
 import { planOf } from './plan';
 import { pixelReader } from './read-back';
 import { collect, type FrameReader, type Reads } from './reader';
@@ -38,9 +38,9 @@ export function zxingText(result: { format: string; text: string; extra: string 
 }
 
 /**
- * What the retail readers read in a grey picture that an attempt of `kind` drew, as a kind of their own.
+ * What the retail readers read in a grey picture that an attempt drew, as `kind` (see `retailKinds`).
  * A text read along one scan line only counts half: a misread of a blurred code, or of a code that the
- * lines cross at a slant, was seen on one line of three kinds of the same picture, where a code's real
+ * lines cross at a slant, was seen on one line of the same picture under three kinds of attempt, where a code's real
  * text is mostly read along several. Blurred codes are fitted only where zxing-cpp read nothing (`fit`).
  */
 function retailReads(
@@ -52,7 +52,7 @@ function retailReads(
 ): Reads {
   const found = retail(picture.grey, picture.width, picture.height, fit);
   const sure = found.filter((read) => read.lines >= SURE_LINES);
-  const reads = collect(retailKind(kind), votesOf(which) * (sure.length > 0 ? 1 : 0.5));
+  const reads = collect(kind, votesOf(which) * (sure.length > 0 ? 1 : 0.5));
   for (const { format, text } of sure.length > 0 ? sure : found) reads.add(format, text);
   return reads;
 }
@@ -66,6 +66,7 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
   );
   const kindDrawn = drawnKinds(plan.attempts);
   // The app's own retail readers read every picture too, as a kind of their own for each kind of picture.
+  const retailKindDrawn = retailKinds(plan.attempts);
   const retail = MODE_FORMATS[mode].includes('ean_13') ? retailReader() : null;
   const target = canvas2d(true);
   const pixelsOf = pixelReader();
@@ -111,7 +112,13 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
         if (text !== null && format !== null) reads.add(format, text);
       }
       if (retail !== null)
-        reads.also = retailReads(retail, { grey, width, height }, kind, which, reads.texts.length === 0);
+        reads.also = retailReads(
+          retail,
+          { grey, width, height },
+          retailKindDrawn(which, scale),
+          which,
+          reads.texts.length === 0,
+        );
       return reads;
     },
   };
