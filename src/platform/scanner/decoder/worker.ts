@@ -5,6 +5,7 @@
  * time, so a scan keeps at most one of the camera's frames here.
  */
 
+import { MODE_FORMATS } from '../codes';
 import type { ScanMode } from '../contract';
 import type { Rect } from '../geometry';
 import { type Canvas2D, canvas2d } from './canvas';
@@ -110,6 +111,24 @@ const WARM_ALIGNED_TURN = 1;
 const WARM_FURTHER: WarmBudget = { ms: 250 };
 const WARM_SLOW_ROUND_MS = 50;
 
+/**
+ * Reads a blurred EAN-13 WARM_READS times with the plan's first attempt: zxing-cpp reads nothing there,
+ * and the retail reader fits it with blurred bars, which a clean code never asks of it. A scan's first
+ * frames fit every blurred code, and every picture in which nothing else read a code.
+ */
+async function readBlurred(reader: FrameReader): Promise<void> {
+  const blurred = warmFrame(true);
+  const step = reader.plan(0, null)[0];
+  if (blurred === null) return;
+  const { frame, crop } = blurred;
+  try {
+    if (step !== undefined)
+      for (let each = 0; each < WARM_READS; each++) await reader.read(cameraFrame(frame, crop), crop, step);
+  } finally {
+    frame.close();
+  }
+}
+
 /** The warm-up's further reads, which a scan's load stops (see `WarmReads`); its reads wait for the last. */
 const warmReads = new WarmReads();
 
@@ -141,6 +160,7 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
           if (drawing !== undefined) await reader.read(cameraFrame(frame, crop), crop, drawing);
           round = performance.now() - began;
         }
+        if (MODE_FORMATS[mode].includes('ean_13')) await readBlurred(reader);
         if (round > WARM_SLOW_ROUND_MS) return;
         const steps = [
           ...Array.from({ length: WARM_LEVEL_TURNS }, (_, turn) => reader.plan(turn, 0)[0]),
