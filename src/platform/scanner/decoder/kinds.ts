@@ -55,7 +55,7 @@ export function drawnKinds(attempts: readonly Attempt[]): (which: Attempt, scale
   };
 }
 
-/** The picture that an attempt hands its readers: the attempt without what only zxing-cpp's reading of it sets. */
+/** The picture that an attempt hands its readers: the attempt without what only zxing-cpp's reading sets. */
 const pictureOf = ({ scale, angle, square, band, stretch, smooth }: Attempt): Attempt =>
   attempt({ scale, angle, square, band, stretch, smooth });
 

@@ -116,13 +116,12 @@ const WARM_FURTHER: WarmBudget = { ms: 250 };
  * frames fit every blurred code, and every picture in which nothing else read a code.
  */
 async function readBlurred(reader: FrameReader): Promise<void> {
-  const blurred = warmFrame(true);
   const step = reader.plan(0, null)[0];
-  if (blurred === null) return;
+  const blurred = step === undefined ? null : warmFrame(true);
+  if (step === undefined || blurred === null) return;
   const { frame, crop } = blurred;
   try {
-    if (step !== undefined)
-      for (let each = 0; each < WARM_READS; each++) await reader.read(cameraFrame(frame, crop), crop, step);
+    for (let each = 0; each < WARM_READS; each++) await reader.read(cameraFrame(frame, crop), crop, step);
   } finally {
     frame.close();
   }
@@ -136,8 +135,7 @@ const warmReads = new WarmReads();
  * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
  * the scan's first frame finds every part of it compiled; then, once the loaded reader has been
  * answered, the first turns of a scan's plan one by one, until a scan begins or their budget (see
- * WARM_FURTHER) is spent. A warm read that fails changes nothing: the
- * scan reads as it would without it.
+ * WARM_FURTHER) is spent. A warm read that fails changes nothing: the scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
   let done = warmed.get(mode);

@@ -40,8 +40,9 @@ export function zxingText(result: { format: string; text: string; extra: string 
 /**
  * What the retail readers read in a grey picture that an attempt drew, as `kind` (see `retailKinds`).
  * A text read along one scan line only counts half: a misread of a blurred code, or of a code that the
- * lines cross at a slant, was seen on one line of the same picture under three kinds of attempt, where a code's real
- * text is mostly read along several. Blurred codes are fitted only where zxing-cpp read nothing (`fit`).
+ * lines cross at a slant, was seen on one line of the same picture under three kinds of attempt, where
+ * a code's real text is mostly read along several. Blurred codes are fitted only where zxing-cpp read
+ * nothing (`fit`).
  */
 function retailReads(
   retail: ReturnType<typeof retailReader>,
