@@ -238,8 +238,7 @@ describe('the decoder worker', () => {
       }
       warmReads++;
       // Past the reads of the clean code (three rounds of a vote's turn: this reader's first attempt
-      // takes the crop as it is, so no round draws) and the three of the blurred one, one of the further
-      // reads is held.
+      // takes the crop as it is, so no round draws), one of the further reads is held.
       if (warmReads === 8) {
         log.push('warm read held');
         await held;
@@ -261,32 +260,27 @@ describe('the decoder worker', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(warmReads).toBe(8);
     await vi.waitFor(() => expect(warmFrames.every((frame) => frame.closed)).toBe(true));
-    // The clean code's frame and the blurred one's.
-    expect(warmFrames.length).toBe(2);
+    expect(warmFrames.length).toBe(1);
     expect(await scan?.read(video, CROP, () => false)).toBe(RIGHT);
     expect(log).toEqual(['warm read held', 'warm read ended', 'warm-up loaded', 'scan read', 'scan read']);
   });
 
-  it("stops the further reads at their budget where every read runs slow, and closes the warm-up's frames", async () => {
+  it("makes no further reads where the clean code's reads ran slow, and closes the warm-up's frame", async () => {
     const warmFrames = warmFramesMade();
     let warmReads = 0;
     decoder.read = async () => {
       warmReads++;
-      // Each read takes at least 60 ms: a phone with no time to spare.
+      // Each round of the clean code (here a vote's turn alone: this reader's first attempt takes the
+      // crop as it is) takes at least 60 ms, a phone with no time to spare.
       await new Promise((resolve) => setTimeout(resolve, 60));
       return [];
     };
     const worker = await page();
     (await worker?.scan(1, true))?.end();
     await vi.waitFor(() => expect(warmFrames.every((frame) => frame.closed)).toBe(true));
-    expect(warmFrames.length).toBe(2);
-    // The clean code's three rounds and the blurred code's three reads, then further reads for 250 ms:
-    // some of the 18, not all.
-    expect(warmReads).toBeGreaterThan(6);
-    expect(warmReads).toBeLessThan(6 + 18);
-    const made = warmReads;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(warmReads).toBe(made);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(warmFrames.length).toBe(1);
+    expect(warmReads).toBe(3);
   });
 
   it("fails a read as the worker's reader failed, with its message, and closes the frame", async () => {

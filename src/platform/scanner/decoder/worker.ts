@@ -5,7 +5,6 @@
  * time, so a scan keeps at most one of the camera's frames here.
  */
 
-import { MODE_FORMATS } from '../codes';
 import type { ScanMode } from '../contract';
 import type { Rect } from '../geometry';
 import { type Canvas2D, canvas2d } from './canvas';
@@ -102,30 +101,14 @@ const WARM_TILT = 30;
 const WARM_ALIGNED_TURN = 1;
 
 /**
- * The further reads' budget by the clock: none begins once it has passed since the first began, the
- * first turns of the plan made first. Unbounded, on a phone with no time to spare (its cores taken by
- * other work, or too slow) they would still run when the shopper taps, and take from the tap's own
- * handling and the opening camera. Bounded, they are what such a phone needs most: there each kind's
- * first attempt of a scan, unoptimised, takes many times what its later ones take, on the first frames.
+ * The further reads' budget by the clock, and how long the clean code's last round may have taken for
+ * any to be made. Both tell of a phone with no time to spare (its cores taken by other work, or too slow):
+ * there the further reads would still run when the shopper taps, and take from the tap's own handling and
+ * the opening camera more than they spare the first frames. Where the clean code's round already ran long,
+ * none are made; elsewhere they stop once the budget is spent, the first turns of the plan made first.
  */
 const WARM_FURTHER: WarmBudget = { ms: 250 };
-
-/**
- * Reads a blurred EAN-13 WARM_READS times with the plan's first attempt: zxing-cpp reads nothing there,
- * and the retail reader fits it with blurred bars, which a clean code never asks of it. A scan's first
- * frames fit every blurred code, and every picture in which nothing else read a code.
- */
-async function readBlurred(reader: FrameReader): Promise<void> {
-  const step = reader.plan(0, null)[0];
-  const blurred = step === undefined ? null : warmFrame(true);
-  if (step === undefined || blurred === null) return;
-  const { frame, crop } = blurred;
-  try {
-    for (let each = 0; each < WARM_READS; each++) await reader.read(cameraFrame(frame, crop), crop, step);
-  } finally {
-    frame.close();
-  }
-}
+const WARM_SLOW_ROUND_MS = 50;
 
 /** The warm-up's further reads, which a scan's load stops (see `WarmReads`); its reads wait for the last. */
 const warmReads = new WarmReads();
@@ -134,8 +117,9 @@ const warmReads = new WarmReads();
  * Reads a code on a camera's frame with the mode's reader, through both ways a camera frame takes here
  * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
  * the scan's first frame finds every part of it compiled; then, once the loaded reader has been
- * answered, the first turns of a scan's plan one by one, until a scan begins or their budget (see
- * WARM_FURTHER) is spent. A warm read that fails changes nothing: the scan reads as it would without it.
+ * answered and where the phone has time to spare (see WARM_FURTHER), the first turns of a scan's plan
+ * one by one, until a scan begins or their budget is spent. A warm read that fails changes nothing: the
+ * scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
   let done = warmed.get(mode);
@@ -150,11 +134,14 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
         const drawing = [0, 1, 2, 3]
           .map((turn) => reader.plan(turn, null)[0])
           .find((step) => step !== undefined && !takesGrey(step.attempt, crop));
+        let round = 0;
         for (let each = 0; each < WARM_READS; each++) {
+          const began = performance.now();
           await new FrameVote(reader).read(cameraFrame(frame, crop), crop);
           if (drawing !== undefined) await reader.read(cameraFrame(frame, crop), crop, drawing);
+          round = performance.now() - began;
         }
-        if (MODE_FORMATS[mode].includes('ean_13')) await readBlurred(reader);
+        if (round > WARM_SLOW_ROUND_MS) return;
         const steps = [
           ...Array.from({ length: WARM_LEVEL_TURNS }, (_, turn) => reader.plan(turn, 0)[0]),
           reader.plan(WARM_TURNED_TURN, null)[0],
