@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt } from '../src/platform/scanner/decoder/attempts';
+import { WARM_CODE } from '../src/platform/scanner/decoder/warm';
 import { sameGtin } from '../test/support/gtin';
 import { barcodePng, framePng, PHOTOS_DIR } from './support/camera';
 import { type DecoderPage, openDecoderPage } from './support/decoder-page';
@@ -26,6 +27,7 @@ type Decoder = {
   ): Promise<
     { width: number; height: number; blueFirst: boolean; exact: boolean; largest: number; share: number }[]
   >;
+  warmBlurredRead(): Promise<{ texts: string[]; retail: string[] | null }>;
   kindsRead(
     url: string,
     attempts: ReturnType<typeof attempt>[],
@@ -172,6 +174,10 @@ describe("the zxing reader in a phone's camera frames", () => {
     ]);
     const answer = await call(page, 'framesToAnswer', url, 30);
     expect(answer?.text).toBe(EAN13);
+  });
+
+  it("has the warm-up's blurred code read by the fit of blurred bars alone, so that the warm-up runs the fit", async () => {
+    expect(await call(page, 'warmBlurredRead')).toEqual({ texts: [], retail: [WARM_CODE] });
   });
 
   it('counts a text that the retail reader read along one scan line only as half a vote', async () => {

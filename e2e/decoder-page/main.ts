@@ -10,6 +10,7 @@ import { createFrameReader } from '../../src/platform/scanner/decoder/mode-reade
 import { pixelReader } from '../../src/platform/scanner/decoder/read-back';
 import { pictureFrame } from '../../src/platform/scanner/decoder/reader';
 import { FrameVote } from '../../src/platform/scanner/decoder/vote';
+import { warmFrame } from '../../src/platform/scanner/decoder/warm';
 import { zxingReader } from '../../src/platform/scanner/decoder/zxing';
 import { loadZxing } from '../../src/platform/scanner/decoder/zxing-module';
 import { cropOfFrame, scanWindow } from '../../src/platform/scanner/geometry';
@@ -254,6 +255,26 @@ async function cameraGrey(url: string, made: CameraFrame) {
   }
 }
 
+/** What the linear mode's reader reads on the warm-up's blurred frame with its plan's first attempt. */
+async function warmBlurredRead() {
+  const made = warmFrame(true);
+  if (made === null) throw new Error('no VideoFrame made');
+  const { frame, crop } = made;
+  try {
+    const reader = await createFrameReader(1, { native: false });
+    const [step] = reader.plan(0, null);
+    if (step === undefined) throw new Error('the plan has no first attempt');
+    const reads = await reader.read(
+      { picture: () => frame, grey: () => greyOfFrame(frame, crop) },
+      crop,
+      step,
+    );
+    return { texts: reads.texts, retail: reads.also?.texts ?? null };
+  } finally {
+    frame.close();
+  }
+}
+
 Object.assign(window, {
-  decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead, readBack, cameraGrey },
+  decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead, readBack, cameraGrey, warmBlurredRead },
 });

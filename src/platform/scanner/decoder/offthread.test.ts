@@ -238,7 +238,8 @@ describe('the decoder worker', () => {
       }
       warmReads++;
       // Past the reads of the clean code (three rounds of a vote's turn: this reader's first attempt
-      // takes the crop as it is, so no round draws), one of the further reads is held.
+      // takes the crop as it is, so no round draws), and the first further reads (the blurred code's
+      // three), one of the further reads is held.
       if (warmReads === 8) {
         log.push('warm read held');
         await held;
@@ -260,7 +261,8 @@ describe('the decoder worker', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(warmReads).toBe(8);
     await vi.waitFor(() => expect(warmFrames.every((frame) => frame.closed)).toBe(true));
-    expect(warmFrames.length).toBe(1);
+    // The clean code's frame and the blurred one's.
+    expect(warmFrames.length).toBe(2);
     expect(await scan?.read(video, CROP, () => false)).toBe(RIGHT);
     expect(log).toEqual(['warm read held', 'warm read ended', 'warm-up loaded', 'scan read', 'scan read']);
   });

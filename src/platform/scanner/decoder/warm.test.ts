@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { modulesOf, profileOf } from '../../../../test/support/retail-bars';
 import { edgeReader } from './retail/edges';
-import { ean13Modules, WARM_CODE, WarmReads } from './warm';
+import { retailReader } from './retail/lines';
+import { ean13Modules, WARM_CODE, WarmReads, warmBrightness } from './warm';
 
 describe('the warm-up code', () => {
   it.each([WARM_CODE, '4607034171186', '0036000291452'])('draws the modules of EAN-13 %s', (code) => {
@@ -12,6 +13,26 @@ describe('the warm-up code', () => {
     const modules = ean13Modules(WARM_CODE);
     const profile = profileOf(modules, { module: 5, length: (modules.length + 24) * 5, start: 60 });
     expect(edgeReader()(profile, profile.length)).toEqual([{ format: 'ean_13', text: WARM_CODE }]);
+  });
+
+  /** What the retail reader reads in the crop of the warm-up's frame, with and without its fit. */
+  const retailReads = (blurred: boolean, fit: boolean) => {
+    const { grey, width, crop } = warmBrightness(blurred);
+    const cropped = new Uint8Array(crop.width * crop.height);
+    for (let row = 0; row < crop.height; row++)
+      cropped.set(
+        grey.subarray((crop.y + row) * width + crop.x, (crop.y + row) * width + crop.x + crop.width),
+        row * crop.width,
+      );
+    return retailReader()(cropped, crop.width, crop.height, fit).map(({ text }) => text);
+  };
+
+  it.each([
+    ['sharp, its edges', false, false, [WARM_CODE]],
+    ['blurred, not its edges', true, false, []],
+    ['blurred, the fit of blurred bars', true, true, [WARM_CODE]],
+  ] as const)('is read, %s', (_, blurred, fit, texts) => {
+    expect(retailReads(blurred, fit)).toEqual(texts);
   });
 });
 

@@ -37,33 +37,80 @@ const WHITE = 235;
 const BLACK = 16;
 
 /**
- * A camera's frame of a phone's size, in a camera's own format (I420), white with WARM_CODE across its
- * middle, and the crop a scan's window would take of it; the caller closes the frame. Null where the
- * page cannot make one.
+ * The blurred code's module and blur (a Gaussian's spread), in pixels: a code whose thin bars and spaces
+ * have no edges of their own left, which only the retail reader's fit of blurred bars reads (where
+ * zxing-cpp reads nothing either), so that the warm-up runs the fit too.
  */
-export function warmFrame(): { frame: VideoFrame; crop: Rect } | null {
-  if (typeof VideoFrame !== 'function') return null;
+const BLURRED_MODULE = 3;
+const BLURRED_SIGMA = 2.4;
+
+/** How dark each pixel of a row is (0 to 1) with `modules` drawn from `left`, `module` pixels each. */
+function darkness(modules: string, width: number, left: number, module: number): Float64Array {
+  const dark = new Float64Array(width);
+  for (let at = 0; at < modules.length; at++)
+    if (modules[at] === '1') dark.fill(1, left + at * module, left + (at + 1) * module);
+  return dark;
+}
+
+/** `row` blurred by a Gaussian of spread `sigma` pixels (its edges held as they are). */
+function blurRow(row: Float64Array, sigma: number): Float64Array {
+  const radius = Math.ceil(3 * sigma);
+  const weights = Array.from({ length: 2 * radius + 1 }, (_, k) =>
+    Math.exp(-((k - radius) ** 2) / (2 * sigma ** 2)),
+  );
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  const out = new Float64Array(row.length);
+  for (let x = 0; x < row.length; x++) {
+    let sum = 0;
+    for (let k = -radius; k <= radius; k++)
+      sum += (weights[k + radius] as number) * (row[Math.min(row.length - 1, Math.max(0, x + k))] as number);
+    out[x] = sum / total;
+  }
+  return out;
+}
+
+/**
+ * The brightness plane of the warm-up's frame: white with WARM_CODE across its middle, sharp or
+ * `blurred` (see BLURRED_MODULE), and the crop a scan's window would take of it.
+ */
+export function warmBrightness(blurred: boolean): {
+  grey: Uint8Array;
+  width: number;
+  height: number;
+  crop: Rect;
+} {
   const { width, height } = FRAME;
-  const data = new Uint8Array(width * height * 1.5);
-  // Brightness, then the two colour planes at grey.
-  data.fill(WHITE, 0, width * height);
-  data.fill(128, width * height);
+  const grey = new Uint8Array(width * height);
+  grey.fill(WHITE);
   const modules = ean13Modules(WARM_CODE);
-  const left = Math.round((width - modules.length * MODULE) / 2);
+  const module = blurred ? BLURRED_MODULE : MODULE;
+  const left = Math.round((width - modules.length * module) / 2);
   const top = Math.round((height - BAR_HEIGHT) / 2);
-  for (let row = top; row < top + BAR_HEIGHT; row++)
-    for (let at = 0; at < modules.length; at++)
-      if (modules[at] === '1') {
-        const start = row * width + left + at * MODULE;
-        data.fill(BLACK, start, start + MODULE);
-      }
+  let dark = darkness(modules, width, left, module);
+  if (blurred) dark = blurRow(dark, BLURRED_SIGMA);
+  const row = Uint8Array.from(dark, (share) => Math.round(WHITE - (WHITE - BLACK) * share));
+  for (let y = top; y < top + BAR_HEIGHT; y++) grey.set(row, y * width);
+  const crop = { x: 20, y: top - 100, width: width - 40, height: BAR_HEIGHT + 200 };
+  return { grey, width, height, crop };
+}
+
+/**
+ * A camera's frame of a phone's size, in a camera's own format (I420), of `warmBrightness`, and the crop
+ * a scan's window would take of it; the caller closes the frame. Null where the page cannot make one.
+ */
+export function warmFrame(blurred = false): { frame: VideoFrame; crop: Rect } | null {
+  if (typeof VideoFrame !== 'function') return null;
+  const { grey, width, height, crop } = warmBrightness(blurred);
+  // Brightness, then the two colour planes at grey.
+  const data = new Uint8Array(width * height * 1.5);
+  data.set(grey);
+  data.fill(128, width * height);
   let frame: VideoFrame;
   try {
     frame = new VideoFrame(data, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 });
   } catch {
     return null;
   }
-  const crop = { x: 20, y: top - 100, width: width - 40, height: BAR_HEIGHT + 200 };
   return { frame, crop };
 }
 

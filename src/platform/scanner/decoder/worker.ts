@@ -5,6 +5,7 @@
  * time, so a scan keeps at most one of the camera's frames here.
  */
 
+import { MODE_FORMATS } from '../codes';
 import type { ScanMode } from '../contract';
 import type { Rect } from '../geometry';
 import { type Canvas2D, canvas2d } from './canvas';
@@ -89,7 +90,10 @@ const furtherReads = new Map<ScanMode, Promise<unknown>>();
 const WARM_READS = 3;
 
 /**
- * What the warm-up then reads once each: the first turns of a scan's plan for a code found level (one
+ * What the warm-up then reads: first a blurred EAN-13, WARM_READS times with the plan's first attempt
+ * (zxing-cpp reads nothing there, and the retail reader fits it with blurred bars, which a clean code
+ * never asks of it, where a scan's first frames fit every blurred code and every picture in which
+ * nothing else read a code); then once each the first turns of a scan's plan for a code found level (one
  * attempt of each of the level kinds that a scan's first frames try: the scales, the filters, the
  * thresholds, the inverted picture), one turn of the schedule's turned pictures and one of a band along a
  * code found turned (tilted by WARM_TILT degrees). Turned pictures take longer to draw than any other,
@@ -147,6 +151,15 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
           reader.plan(WARM_TURNED_TURN, null)[0],
           reader.plan(WARM_ALIGNED_TURN, WARM_TILT)[0],
         ].filter((step) => step !== undefined);
+        const first = reader.plan(0, null)[0];
+        const blurred = first !== undefined && MODE_FORMATS[mode].includes('ean_13') ? warmFrame(true) : null;
+        const blurredReads =
+          blurred === null || first === undefined
+            ? []
+            : Array.from(
+                { length: WARM_READS },
+                () => () => reader.read(cameraFrame(blurred.frame, blurred.crop), blurred.crop, first),
+              );
         // One frame for them all, as a camera's frame is drawn once for all of its attempts.
         const picture = cameraFrame(frame, crop);
         kept = true;
@@ -154,10 +167,13 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
           mode,
           warmReads
             .make(
-              steps.map((step) => () => reader.read(picture, crop, step)),
+              [...blurredReads, ...steps.map((step) => () => reader.read(picture, crop, step))],
               WARM_FURTHER,
             )
-            .finally(() => frame.close())
+            .finally(() => {
+              frame.close();
+              blurred?.frame.close();
+            })
             .catch(() => {}),
         );
       } finally {
