@@ -267,22 +267,27 @@ describe('the decoder worker', () => {
     expect(log).toEqual(['warm read held', 'warm read ended', 'warm-up loaded', 'scan read', 'scan read']);
   });
 
-  it("makes no further reads where the clean code's reads ran slow, and closes the warm-up's frame", async () => {
+  it("stops the further reads at their budget where every read runs slow, and closes the warm-up's frames", async () => {
     const warmFrames = warmFramesMade();
     let warmReads = 0;
     decoder.read = async () => {
       warmReads++;
-      // Each round of the clean code (here a vote's turn alone: this reader's first attempt takes the
-      // crop as it is) takes at least 60 ms, a phone with no time to spare.
+      // Each read takes at least 60 ms: a phone with no time to spare.
       await new Promise((resolve) => setTimeout(resolve, 60));
       return [];
     };
     const worker = await page();
     (await worker?.scan(1, true))?.end();
     await vi.waitFor(() => expect(warmFrames.every((frame) => frame.closed)).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(warmFrames.length).toBe(1);
-    expect(warmReads).toBe(3);
+    // The clean code's frame and the blurred one's.
+    expect(warmFrames.length).toBe(2);
+    // The clean code's three rounds (a vote's turn each: this reader's first attempt takes the crop as it
+    // is), then further reads for 250 ms: some of the blurred code's three and the plan's eighteen, not all.
+    expect(warmReads).toBeGreaterThan(3 + 1);
+    expect(warmReads).toBeLessThan(3 + 3 + 18);
+    const made = warmReads;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(warmReads).toBe(made);
   });
 
   it("fails a read as the worker's reader failed, with its message, and closes the frame", async () => {

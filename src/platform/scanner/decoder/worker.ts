@@ -105,14 +105,14 @@ const WARM_TILT = 30;
 const WARM_ALIGNED_TURN = 1;
 
 /**
- * The further reads' budget by the clock, and how long the clean code's last round may have taken for
- * any to be made. Both tell of a phone with no time to spare (its cores taken by other work, or too slow):
- * there the further reads would still run when the shopper taps, and take from the tap's own handling and
- * the opening camera more than they spare the first frames. Where the clean code's round already ran long,
- * none are made; elsewhere they stop once the budget is spent, the first turns of the plan made first.
+ * The further reads' budget by the clock: none begins once it has passed since the first began, those
+ * listed first made first. Unbounded, on a phone with no time to spare (its cores taken by other work, or
+ * too slow) they could still run when the shopper taps, and take from the tap's own handling and the
+ * opening camera; a scan's load stops them, but waits for the one in flight. Bounded, they are what such
+ * a phone needs most: there each kind's first attempt of a scan, unoptimised, takes many times what its
+ * later ones take, on the very frames that the first read comes from.
  */
 const WARM_FURTHER: WarmBudget = { ms: 250 };
-const WARM_SLOW_ROUND_MS = 50;
 
 /** The warm-up's further reads, which a scan's load stops (see `WarmReads`); its reads wait for the last. */
 const warmReads = new WarmReads();
@@ -121,8 +121,8 @@ const warmReads = new WarmReads();
  * Reads a code on a camera's frame with the mode's reader, through both ways a camera frame takes here
  * (the crop's grey under a vote of its own, and an attempt that draws the frame), a few times, so that
  * the scan's first frame finds every part of it compiled; then, once the loaded reader has been
- * answered and where the phone has time to spare (see WARM_FURTHER), the first turns of a scan's plan
- * one by one, until a scan begins or their budget is spent. A warm read that fails changes nothing: the
+ * answered, the further reads (a blurred code, then the first turns of a scan's plan) one by one, until a
+ * scan begins or their budget (see WARM_FURTHER) is spent. A warm read that fails changes nothing: the
  * scan reads as it would without it.
  */
 function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
@@ -138,14 +138,10 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
         const drawing = [0, 1, 2, 3]
           .map((turn) => reader.plan(turn, null)[0])
           .find((step) => step !== undefined && !takesGrey(step.attempt, crop));
-        let round = 0;
         for (let each = 0; each < WARM_READS; each++) {
-          const began = performance.now();
           await new FrameVote(reader).read(cameraFrame(frame, crop), crop);
           if (drawing !== undefined) await reader.read(cameraFrame(frame, crop), crop, drawing);
-          round = performance.now() - began;
         }
-        if (round > WARM_SLOW_ROUND_MS) return;
         const steps = [
           ...Array.from({ length: WARM_LEVEL_TURNS }, (_, turn) => reader.plan(turn, 0)[0]),
           reader.plan(WARM_TURNED_TURN, null)[0],
