@@ -17,7 +17,7 @@ const FRAMES = 60;
 /** Photos read of each folder of test/fixtures/barcodes: a folder that reads fewer fails. */
 const FLOORS: Readonly<Record<string, number>> = {
   'ean13-2': 13,
-  'ean13-4': 17,
+  'ean13-4': 19,
   'ean8-1': 8,
   'upca-1': 5,
   'upca-2': 24,

@@ -153,27 +153,33 @@ describe('retailReader', () => {
       ]);
   });
 
-  it('fits its middle lines with blurred codes where its edges read nothing, when asked', () => {
+  it('fits a middle line with blurred codes where its edges read nothing, when asked', () => {
     const reader = retailReader();
     const blurred = picture(400, 90, 2.5, 2);
     expect(reader(blurred, 400, 90)).toEqual([]);
     expect(reader(blurred, 400, 90, true)).toEqual([{ format: 'ean_13', text: '4607034171186', lines: 2 }]);
   });
 
-  it('fits one middle line a picture, in turn from picture to picture, and more only to confirm a read', () => {
-    // The blurred bars cross only the 6th of the nine lines, the third of the middle ones to be fitted.
+  it('fits one line a picture, its place moving over the middle, and confirms a read beside it', () => {
+    // Blurred bars on the middle half of the rows, with glare over the middle fourth of them (from
+    // above the 4th of the nine lines to below the 6th): a fit along the same middle rows on every
+    // picture would never read the code.
     const width = 400;
     const bars = picture(width, 90, 2.5, 2);
-    const grey = Uint8Array.from(bars, (value, at) => {
+    const clean = picture(width, 90, 2.5, 2).subarray(45 * width, 46 * width);
+    const grey = Uint8Array.from(bars, (_, at) => {
       const row = Math.floor(at / width);
-      return row >= 49 && row <= 57 ? value : 200;
+      if (row >= 33 && row <= 56) return 235;
+      return row >= 22 && row <= 67 ? (clean[at % width] as number) : 200;
     });
     const reader = retailReader();
-    expect([1, 2, 3].map(() => reader(grey, width, 90, true))).toEqual([
-      [],
-      [],
-      [{ format: 'ean_13', text: '4607034171186', lines: 1 }],
-    ]);
+    const reads = Array.from({ length: 12 }, () => reader(grey, width, 90, true));
+    const first = reads.findIndex((read) => read.length > 0);
+    // The first fit is the middle's, in the glare; a later one finds the clean rows, and a line beside
+    // it confirms the read.
+    expect(first).toBeGreaterThan(0);
+    expect(reads.slice(0, first).flat()).toEqual([]);
+    expect(reads[first]).toEqual([{ format: 'ean_13', text: '4607034171186', lines: 2 }]);
   });
 
   it('reads nothing in a picture too small to hold a scan line', () => {

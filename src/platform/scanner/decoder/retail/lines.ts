@@ -15,20 +15,36 @@ const LINES = 9;
 const LINE_ROWS = 2;
 /** How many lines must read a text for the reader to stop there: a text read twice is taken as sure. */
 export const SURE_LINES = 2;
-/** The lines' order: from the middle of the picture outwards, where a code held to the window lies. */
-const ORDER = Array.from({ length: LINES }, (_, k) => (LINES + 1) / 2 + (k % 2 === 0 ? k / 2 : -(k + 1) / 2));
 /**
- * The middle lines along which pictures whose edges read nothing are fitted with blurred codes (see
- * blurred.ts). A fit costs far more than an edge reading, so each picture fits one of them, in turn
- * from picture to picture, and the others only to confirm what that one read.
+ * The lines' order, each as its place down the picture (0 the top row, 1 the bottom one): from the
+ * middle of the picture outwards, where a code held to the window lies.
  */
-const BLURRED_LINES = 3;
+const ORDER = Array.from(
+  { length: LINES },
+  (_, k) => ((LINES + 1) / 2 + (k % 2 === 0 ? k / 2 : -(k + 1) / 2)) / (LINES + 1),
+);
+/**
+ * How far from the middle, either way, a picture whose edges read nothing is fitted with blurred codes
+ * (see blurred.ts), along one line: a fit costs far more than an edge reading. The line moves from
+ * picture to picture over the middle of the picture, so that a code whose bars glare, a crease or a
+ * stain spoil along some rows is fitted along its clean ones on later pictures, rather than along the
+ * same few rows on every one.
+ */
+const FIT_SPREAD = 0.2;
+/** How far above and below a line whose fit read a code the fit is made again, to confirm it. */
+const FIT_NEAR = 0.04;
+/** The golden ratio's fraction: its multiples spread evenly over the middle, however many are taken. */
+const GOLDEN = (Math.sqrt(5) - 1) / 2;
+
+/** The place of the `k`-th fit of a reader: the middle first, then evenly over FIT_SPREAD either way. */
+const fitPlace = (k: number): number => (k === 0 ? 0.5 : 0.5 + FIT_SPREAD * (2 * ((k * GOLDEN) % 1) - 1));
 
 /**
  * A reader of the retail codes whose bars run down a grey picture (`width` by `height`, a byte a pixel),
  * along up to LINES scan lines, from the middle out, until SURE_LINES lines have read the same text;
- * where no line read any and the caller asks (`fit`), one of the middle BLURRED_LINES is fitted with
- * blurred codes, and the others too where it read one. Its buffers are kept from picture to picture.
+ * where no line read any and the caller asks (`fit`), one line about the middle (its place moving from
+ * picture to picture: `fitPlace`) is fitted with blurred codes, and the lines FIT_NEAR above and below
+ * it too where it read one. Its buffers are kept from picture to picture.
  */
 export function retailReader(): (
   grey: Uint8Array,
@@ -44,9 +60,9 @@ export function retailReader(): (
     if (profile.length < width) profile = new Float32Array(width);
     const out: PictureRead[] = [];
     if (width < 3 || height < 2 * LINE_ROWS + 1) return out;
-    /** Reads line `line` with `read`; whether a text has now been read by SURE_LINES lines. */
+    /** Reads the line at `line` (0 to 1) with `read`; whether a text has now been read by SURE_LINES lines. */
     const readLine = (line: number, read: (profile: Float32Array, length: number) => RetailRead[]) => {
-      const centre = Math.round((line / (LINES + 1)) * (height - 1));
+      const centre = Math.round(line * (height - 1));
       const top = Math.max(0, centre - LINE_ROWS);
       const bottom = Math.min(height - 1, centre + LINE_ROWS);
       const first = top * width;
@@ -66,10 +82,10 @@ export function retailReader(): (
     };
     for (const line of ORDER) if (readLine(line, readProfile)) return out;
     if (out.length > 0 || !fit) return out;
-    const first = fits++ % BLURRED_LINES;
-    readLine(ORDER[first] as number, readBlurred);
-    for (let k = 1; k < BLURRED_LINES && out.length > 0; k++)
-      if (readLine(ORDER[(first + k) % BLURRED_LINES] as number, readBlurred)) return out;
+    const at = fitPlace(fits++);
+    readLine(at, readBlurred);
+    if (out.length > 0)
+      for (const near of [at - FIT_NEAR, at + FIT_NEAR]) if (readLine(near, readBlurred)) return out;
     return out;
   };
 }
