@@ -12,7 +12,7 @@
 import type { ScanBarcode, ScanMode } from './scanner/contract';
 import { ScanControl } from './scanner/control';
 import { inSpareTime } from './scanner/spare-time';
-import { afterPaint, createScanView } from './scanner/view';
+import { afterPaint, createScanView, prebuildScanView } from './scanner/view';
 import { whenServedByServiceWorker } from './sw-register';
 
 export {
@@ -59,9 +59,9 @@ const prepared = new Set<ScanMode>();
  * in the page's spare time (once the first screen has been painted and the page is idle, or when a
  * pointer goes down, whichever comes first) it loads the camera side and the decoder that such a scan
  * uses, the browser's own detector where it reads every format of the mode, else the decoder worker with
- * the mode's reader compiled. On a first visit it waits until the service worker's install (which
- * fetches every file of the app) serves the page, so that those files are not fetched twice. The camera
- * is not touched. A warm-up that fails says nothing: the next scan loads what is missing, and fails as it
+ * the mode's reader compiled; it makes the scan view's elements first. On a first visit the loading waits
+ * until the service worker's install (which fetches every file of the app) serves the page, so that those
+ * files are not fetched twice. The camera is not touched. A warm-up that fails says nothing: the next scan loads what is missing, and fails as it
  * always would.
  */
 export const prepareScanner: PrepareScanner = (scanMode) => {
@@ -70,6 +70,7 @@ export const prepareScanner: PrepareScanner = (scanMode) => {
   preparing.add(scanMode);
   try {
     inSpareTime(() => {
+      prebuildScanView();
       whenServedByServiceWorker()
         .then(() => import('./scanner/session'))
         .then(({ warmUp }) => warmUp(scanMode))
@@ -93,6 +94,9 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
   ScanControl.closeAnswered();
   const camera = askCamera();
   const scan = new ScanControl(createScanView(lineColor, cancelButtonText, isShowFlashIcon, scanMode));
+  // On a page that prepares its scans, the next scan's view is made ahead too, in the spare time after
+  // this one ends.
+  if (preparing.size > 0) scan.onEnd(() => inSpareTime(prebuildScanView));
   // Every way out stops the camera, also one that ends the scan before the camera has answered. A
   // failure is the camera side's to report; one that comes after the end is nobody's.
   camera.then(

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createScanView, lineColour } from './view';
+import { createScanView, lineColour, prebuildScanView } from './view';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -81,5 +81,50 @@ describe('the scan view for assistive technology', () => {
     toggle.click();
     expect(presses).toBe(1);
     view.remove();
+  });
+});
+
+describe('a view whose elements were made ahead', () => {
+  /** The view as the page shows it, its picture asked for, with the id that differs from view to view. */
+  const shown = (view: ReturnType<typeof createScanView>): string => {
+    void view.video;
+    const id = view.root.getAttribute('aria-describedby') ?? '';
+    return view.root.outerHTML.replaceAll(id, 'HINT');
+  };
+
+  it.each([
+    ['#ff6666', 'Отмена', true, 1],
+    ['#8000ff00', 'Cancel', false, 0],
+    ['red', 'Close', true, 2],
+  ] as const)(
+    'is the view a tap builds (line %j, cancel %j, flash %j, mode %j)',
+    (colour, cancel, flash, mode) => {
+      const built = createScanView(colour, cancel, flash, mode);
+      const expected = shown(built);
+      built.remove();
+      prebuildScanView();
+      const ahead = createScanView(colour, cancel, flash, mode);
+      expect(shown(ahead)).toBe(expected);
+      expect(ahead.flashButton !== null).toBe(flash);
+      ahead.remove();
+    },
+  );
+
+  it('serves one view: the next is made of new elements, and keeps none of the last one’s settings', () => {
+    prebuildScanView();
+    prebuildScanView();
+    const first = createScanView('#00ff00', 'Cancel', true, 0);
+    first.setFlash(true, true);
+    const firstRoot = first.root;
+    first.remove();
+    const second = createScanView('#ff6666', 'Отмена', true, 1);
+    expect(second.root).not.toBe(firstRoot);
+    expect(firstRoot.contains(second.cancelButton)).toBe(false);
+    expect(second.cancelButton.lang).toBe('');
+    expect(second.flashButton?.getAttribute('aria-pressed')).toBe('false');
+    expect(second.root.querySelector<HTMLElement>('[data-scan-line]')?.style.background).not.toContain(
+      '0, 255, 0',
+    );
+    second.remove();
   });
 });

@@ -1,7 +1,9 @@
 /**
- * The scan view: plain DOM over the whole app, built at once when a scan starts (before the camera and
- * decoder code has loaded). The tap builds only what the next paint shows; the browser places the window
- * as it lays the view out, and the video element and the line's sweep follow when the camera answers.
+ * The scan view: plain DOM over the whole app, shown at once when a scan starts (before the camera and
+ * decoder code has loaded). Its elements are made and styled ahead, in the page's spare time
+ * (`prebuildScanView`), or else by the tap; the tap gives them the scan's settings and shows only what the
+ * next paint needs. The browser places the window as it lays the view out, and the video element and the
+ * line's sweep follow when the camera answers.
  * Styles are set through the CSSOM and the scan line moves through the Web Animations API, so the view
  * needs no inline style sheet under the app's Content Security Policy. Under the system's reduced motion
  * setting nothing in it moves: the line stands across the window's middle. */
@@ -76,8 +78,8 @@ export function afterPaint(task: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-/** The view's root: a modal dialog over the whole app, described by its hint. */
-function dialog(hintId: string): HTMLDivElement {
+/** The view's root: a modal dialog over the whole app (described by its hint, once the scan names it). */
+function dialog(): HTMLDivElement {
   const root = element('div', {
     position: 'fixed',
     inset: '0',
@@ -93,7 +95,6 @@ function dialog(hintId: string): HTMLDivElement {
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Сканирование штрихкода');
-  root.setAttribute('aria-describedby', hintId);
   root.dataset.scanView = '';
   // Focus is moved to the view itself while it is open (see ScanControl): Enter there does nothing, and
   // Tab reaches its buttons.
@@ -125,7 +126,7 @@ function cameraVideo(): HTMLVideoElement {
  * view on the main thread on every frame of the scan. At rest the track stands halfway, the line across
  * the window's middle.
  */
-function scanFrame(lineColor: string): { frame: HTMLDivElement; track: HTMLDivElement } {
+function scanFrame(): { frame: HTMLDivElement; track: HTMLDivElement; line: HTMLDivElement } {
   const frame = element('div', {
     position: 'absolute',
     boxSizing: 'border-box',
@@ -143,25 +144,29 @@ function scanFrame(lineColor: string): { frame: HTMLDivElement; track: HTMLDivEl
     height: '84%',
     transform: 'translateY(50%)',
   });
-  const colour = lineColour(lineColor);
   const line = element('div', {
     position: 'absolute',
     left: '0',
     right: '0',
     top: '0',
     height: '2px',
-    background: colour,
-    boxShadow: `0 0 8px 1px ${colour}`,
     borderRadius: '1px',
   });
   line.dataset.scanLine = '';
   track.append(line);
   frame.append(track);
-  return { frame, track };
+  return { frame, track, line };
 }
 
-/** What to aim at, below the window. */
-function hintOf(mode: ScanMode, id: string): HTMLDivElement {
+/** Draws the line in the caller's colour (see `lineColour`), with a glow of it. */
+function colourLine(line: HTMLElement, lineColor: string): void {
+  const colour = lineColour(lineColor);
+  line.style.background = colour;
+  line.style.boxShadow = `0 0 8px 1px ${colour}`;
+}
+
+/** What to aim at, below the window (its text is the mode's, see `createScanView`). */
+function hintBox(): HTMLDivElement {
   const hint = element('div', {
     position: 'absolute',
     left: '0',
@@ -173,12 +178,11 @@ function hintOf(mode: ScanMode, id: string): HTMLDivElement {
     textShadow: '0 1px 3px rgba(0,0,0,0.8)',
     pointerEvents: 'none',
   });
-  hint.textContent = mode === 0 ? 'Наведите камеру на QR-код' : 'Наведите камеру на штрихкод';
-  hint.id = id;
   return hint;
 }
 
-function cancelButtonOf(text: string): HTMLButtonElement {
+/** The cancel button, without its text (see `labelCancel`). */
+function cancelButtonBox(): HTMLButtonElement {
   const button = element('button', {
     position: 'absolute',
     left: '50%',
@@ -200,12 +204,15 @@ function cancelButtonOf(text: string): HTMLButtonElement {
     cursor: 'pointer',
   });
   button.type = 'button';
+  return button;
+}
+
+function labelCancel(button: HTMLButtonElement, text: string): void {
   button.textContent = text;
   // The page is Russian: a cancel text in Latin letters (the app's "Cancel") is English, and read so.
   if (/\p{Script=Latin}/u.test(text) && !/[^\p{Script=Latin}\p{Script=Common}]/u.test(text)) {
     button.lang = 'en';
   }
-  return button;
 }
 
 /**
@@ -213,7 +220,9 @@ function cancelButtonOf(text: string): HTMLButtonElement {
  * announced as unavailable (aria-disabled rather than disabled, which would hide it from a screen
  * reader); a press then reaches nothing.
  */
-function flashToggle(): { button: HTMLButtonElement; setFlash: (available: boolean, on: boolean) => void } {
+type FlashToggle = { button: HTMLButtonElement; setFlash: (available: boolean, on: boolean) => void };
+
+function flashToggle(): FlashToggle {
   const button = element('button', {
     position: 'absolute',
     top: 'max(16px, env(safe-area-inset-top))',
@@ -319,24 +328,66 @@ function sweepLine(track: HTMLElement): () => void {
   };
 }
 
+/** A view's elements, built and styled, before a scan's settings are given to them. */
+type Parts = {
+  readonly root: HTMLDivElement;
+  readonly frame: HTMLDivElement;
+  readonly track: HTMLDivElement;
+  readonly line: HTMLDivElement;
+  readonly hint: HTMLDivElement;
+  readonly cancelButton: HTMLButtonElement;
+  readonly flash: FlashToggle;
+  readonly video: HTMLVideoElement;
+};
+
+function buildParts(): Parts {
+  const { frame, track, line } = scanFrame();
+  return {
+    root: dialog(),
+    frame,
+    track,
+    line,
+    hint: hintBox(),
+    cancelButton: cancelButtonBox(),
+    flash: flashToggle(),
+    video: cameraVideo(),
+  };
+}
+
+/** The next view's elements, built ahead by `prebuildScanView`; each set serves one view. */
+let spare: Parts | null = null;
+
+/**
+ * Builds the next view's elements ahead of its scan, in the page's spare time: most of what a tap would
+ * otherwise do on its own is making and styling them, and it is then left with giving them the scan's
+ * settings and putting them on the page. Does nothing while a set is waiting, or where there is no page.
+ */
+export function prebuildScanView(): void {
+  if (spare === null && typeof document !== 'undefined') spare = buildParts();
+}
+
 export function createScanView(
   lineColor: string,
   cancelButtonText: string,
   isShowFlashIcon: boolean,
   mode: ScanMode,
 ): ScanView {
+  const parts = spare ?? buildParts();
+  spare = null;
+  const { root, frame, track, line, hint, cancelButton } = parts;
+  const flash = isShowFlashIcon ? parts.flash : null;
   const hintId = `scan-view-hint-${++views}`;
-  const root = dialog(hintId);
+  root.setAttribute('aria-describedby', hintId);
   // Focus moves into the view while it is still empty. Moving focus brings the page's style and layout up
   // to date: with the contents already in, the tap itself would style and lay them out. They follow at
   // once, and are laid out with the next frame.
   const focusBefore = document.activeElement;
   document.body.append(root);
   root.focus({ preventScroll: true });
-  const { frame, track } = scanFrame(lineColor);
-  const hint = hintOf(mode, hintId);
-  const cancelButton = cancelButtonOf(cancelButtonText);
-  const flash = isShowFlashIcon ? flashToggle() : null;
+  colourLine(line, lineColor);
+  hint.id = hintId;
+  hint.textContent = mode === 0 ? 'Наведите камеру на QR-код' : 'Наведите камеру на штрихкод';
+  labelCancel(cancelButton, cancelButtonText);
   root.append(frame, hint, cancelButton);
   if (flash !== null) root.append(flash.button);
 
@@ -346,12 +397,12 @@ export function createScanView(
   });
   const cleanups = [placeWindow(mode, root, frame, hint, size)];
   // The picture and the line's sweep come with the camera's answer (see scanBarcode for why not sooner):
-  // a media element is slow to make and to style, and the view is black until then anyway.
+  // a media element is slow to style, and the view is black until then anyway.
   let video: HTMLVideoElement | null = null;
   let removed = false;
   const picture = (): HTMLVideoElement => {
     if (video === null) {
-      video = cameraVideo();
+      video = parts.video;
       root.prepend(video);
       if (!removed) cleanups.push(sweepLine(track));
     }
