@@ -61,8 +61,8 @@ const prepared = new Set<ScanMode>();
  * uses, the browser's own detector where it reads every format of the mode, else the decoder worker with
  * the mode's reader compiled; it makes the scan view's elements first. On a first visit the loading waits
  * until the service worker's install (which fetches every file of the app) serves the page, so that those
- * files are not fetched twice. The camera is not touched. A warm-up that fails says nothing: the next scan loads what is missing, and fails as it
- * always would.
+ * files are not fetched twice. The camera is not touched. A warm-up that fails says nothing: the next
+ * scan loads what is missing, and fails as it always would.
  */
 export const prepareScanner: PrepareScanner = (scanMode) => {
   if (!isScanMode(scanMode)) throw new RangeError(`unknown scan mode ${String(scanMode)}`);

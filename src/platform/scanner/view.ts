@@ -207,6 +207,7 @@ function cancelButtonBox(): HTMLButtonElement {
   return button;
 }
 
+/** Gives the cancel button the scan's text, in the language it is written in. */
 function labelCancel(button: HTMLButtonElement, text: string): void {
   button.textContent = text;
   // The page is Russian: a cancel text in Latin letters (the app's "Cancel") is English, and read so.
@@ -215,13 +216,13 @@ function labelCancel(button: HTMLButtonElement, text: string): void {
   }
 }
 
+type FlashToggle = { button: HTMLButtonElement; setFlash: (available: boolean, on: boolean) => void };
+
 /**
  * The flash toggle and the setter of its state. Without a torch the toggle stays focusable and is
  * announced as unavailable (aria-disabled rather than disabled, which would hide it from a screen
  * reader); a press then reaches nothing.
  */
-type FlashToggle = { button: HTMLButtonElement; setFlash: (available: boolean, on: boolean) => void };
-
 function flashToggle(): FlashToggle {
   const button = element('button', {
     position: 'absolute',
