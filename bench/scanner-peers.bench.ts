@@ -25,6 +25,7 @@
 //   --peers=a,b         only these of polyfill,zbar,zxing,quagga
 //   --jobs=N            browsers at once (default 4)
 //   --rev=REV           the app as committed at REV (default: as the working tree has it)
+//   --against=REV       the app as committed at REV beside it, as one more peer in the same rounds
 //   --verbose           each scan's result
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -51,7 +52,8 @@ const POSE_FRAMES = 10;
 const PARTS = ['clean', 'still', 'moving'] as const;
 const CONDITIONS = ['quiet', 'share', 'busy'] as const;
 type Condition = (typeof CONDITIONS)[number];
-type Scanner = 'app' | Peer;
+/** `against`: the app built from another revision (`--against=REV`), measured as one more peer. */
+type Scanner = 'app' | 'against' | Peer;
 const SCAN_BUTTON = 'Сканировать штрихкод';
 
 /** The targets the app's figures are held to, printed beside them. */
@@ -87,11 +89,16 @@ function parseOptions(args: readonly string[]) {
     peers: list('peers', PEERS),
     jobs: Math.max(1, Number(value('jobs') ?? 4)),
     rev: value('rev'),
+    against: value('against'),
     verbose: args.includes('--verbose'),
   };
 }
 const options = parseOptions(process.argv.slice(2));
-const scanners: readonly Scanner[] = ['app', ...options.peers];
+const scanners: readonly Scanner[] = [
+  'app',
+  ...(options.against === undefined ? [] : (['against'] as const)),
+  ...options.peers,
+];
 
 /**
  * The page script of every scan, in place before the page's own: the click's time stamp and its
@@ -185,6 +192,11 @@ const app = await serveApp(
   options.rev === undefined ? buildApp(registry.host) : buildAppAt(options.rev, registry.host),
 );
 const peers = await serveApp(await buildPeerPages());
+const against =
+  options.against === undefined ? null : await serveApp(buildAppAt(options.against, registry.host));
+const isApp = (scanner: Scanner) => scanner === 'app' || scanner === 'against';
+const nameOf = (scanner: Scanner) =>
+  scanner === 'app' ? 'the app' : scanner === 'against' ? `the app at ${options.against}` : scanner;
 
 /** The cores of the browser that job `job` runs in a condition, or null for any. */
 function coresOf(condition: Condition, job: number): string | null {
@@ -222,11 +234,11 @@ async function coldScan(
     await context.addInitScript(PAGE_SCRIPT);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`  ${scanner}: page error: ${error.message}`));
-    await page.goto(scanner === 'app' ? app.origin : `${peers.origin}/${scanner}.html`, {
+    const origin = scanner === 'against' ? (against?.origin ?? '') : app.origin;
+    await page.goto(isApp(scanner) ? origin : `${peers.origin}/${scanner}.html`, {
       waitUntil: 'load',
     });
-    const button =
-      scanner === 'app' ? page.getByRole('button', { name: SCAN_BUTTON }) : page.locator('#scan');
+    const button = isApp(scanner) ? page.getByRole('button', { name: SCAN_BUTTON }) : page.locator('#scan');
     await button.waitFor();
     await page.waitForTimeout(IDLE_MS);
     await button.tap();
@@ -365,7 +377,7 @@ async function cleanPart(condition: Condition, camera: string) {
         const m = medians.get(scanner);
         const mark = (ok: boolean | null) => (scanner === 'app' ? met(ok) : '');
         return [
-          scanner === 'app' ? 'the app' : scanner,
+          nameOf(scanner),
           `${m?.reads ?? 0}/${options.rounds}`,
           ms(m?.delay),
           `${ms(m?.handler)}${mark(m?.handler == null ? null : m.handler <= TARGETS.handlerMs)}`,
@@ -453,7 +465,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
     },
   );
   const ours = outcomes.get('app') as Outcome[];
-  const paired = (peer: Peer) => {
+  const paired = (peer: Exclude<Scanner, 'app'>) => {
     const theirs = outcomes.get(peer) as Outcome[];
     const ratios = ours.flatMap((o, i) => {
       const t = theirs[i];
@@ -481,7 +493,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
       ];
     const p = paired(scanner);
     return [
-      scanner,
+      nameOf(scanner),
       `${pct(list.filter((o) => o.read).length, list.length)}${met(appRate >= rate(list))}`,
       String(misreads(list)),
       ms(ownMedian(list)),
@@ -505,7 +517,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
         scanners.map((scanner) => {
           const list = outcomes.get(scanner) as Outcome[];
           return [
-            scanner === 'app' ? 'the app' : scanner,
+            nameOf(scanner),
             ...distances.map((d) => {
               const at = chosen.flatMap((_, i) => (firstPoseOf(i).distance === d ? [list[i]] : []));
               return `${at.filter((o) => o?.firstPose).length}/${at.length}`;
@@ -591,7 +603,7 @@ try {
       table(
         rateHead,
         scanners.map((scanner) => {
-          const cells = [scanner === 'app' ? 'the app' : scanner];
+          const cells = [nameOf(scanner)];
           for (const condition of options.conditions)
             for (const part of options.parts) {
               if (part === 'clean') continue;

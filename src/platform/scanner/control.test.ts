@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CANCELLED } from './contract';
 import { ScanControl } from './control';
 import { createScanView } from './view';
 
@@ -45,5 +46,37 @@ describe('a scan started as soon as the one before has answered', () => {
     expect(root.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(button);
     expect(history.state?.scanView).toBeUndefined();
+  });
+});
+
+/** The next frame, once it has been drawn. */
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+describe("the back button's history entry", () => {
+  it('is pushed with the next frame rather than in the tap, and never for a scan that ended before it', async () => {
+    app();
+    const pushes = vi.spyOn(history, 'pushState');
+    try {
+      const first = scan();
+      expect(pushes).not.toHaveBeenCalled();
+      await nextFrame();
+      expect(pushes).toHaveBeenCalledTimes(1);
+      expect(history.state?.scanView).toBe(true);
+      first.finish(CANCELLED);
+      expect(await first.answer).toBe(CANCELLED);
+      await settle();
+      expect(history.state?.scanView).toBeUndefined();
+
+      // Cancelled in the tap's own task: no entry is pushed, so none is taken back.
+      const backs = vi.spyOn(history, 'back');
+      const second = scan();
+      second.finish(CANCELLED);
+      await nextFrame();
+      await settle();
+      expect(pushes).toHaveBeenCalledTimes(1);
+      expect(backs).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

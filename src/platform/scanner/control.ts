@@ -6,7 +6,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNativePlatform } from '../native';
 import { CANCELLED } from './contract';
-import type { ScanView } from './view';
+import { beforePaint, type ScanView } from './view';
 
 /** A history traversal of an earlier scan that has not landed yet; the next scan waits for it. */
 let pendingBack: Promise<void> | null = null;
@@ -165,7 +165,11 @@ export class ScanControl {
         cancel();
       });
     };
-    if (pendingBack === null) push();
+    // With the next frame, before the view is painted, rather than in the tap itself, which then holds
+    // only what must be in it (on a phone whose cores are taken by other work, pushing the entry in the
+    // tap kept its handling past a frame's time more often than not). A back press can come only once the
+    // view is seen.
+    if (pendingBack === null) beforePaint(push);
     else void pendingBack.then(push);
     // Runs after the popstate listener is gone (clean-ups run last added first).
     this.#cleanups.unshift(() => {

@@ -64,8 +64,8 @@ export function lineColour(text: string): string {
   return '#ff6666';
 }
 
-/** Runs `task` once the next frame has been painted, or soon where the page draws no frames. */
-export function afterPaint(task: () => void): void {
+/** Runs `task` with the next frame, before it is painted, or soon where the page draws no frames. */
+export function beforePaint(task: () => void): void {
   let ran = false;
   const run = (): void => {
     if (ran) return;
@@ -75,7 +75,12 @@ export function afterPaint(task: () => void): void {
   };
   // A hidden page draws no frames; the task must not wait for one.
   const fallback = setTimeout(run, PAINT_WAIT_MS);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+}
+
+/** Runs `task` once the next frame has been painted, or soon where the page draws no frames. */
+export function afterPaint(task: () => void): void {
+  beforePaint(() => setTimeout(task, 0));
 }
 
 /** The view's root: a modal dialog over the whole app (described by its hint, once the scan names it). */
