@@ -309,7 +309,7 @@ describe('a page made ready in its idle time', () => {
   type Watched = { sent: string[]; loaded: number };
   const watched = (page: Page) => page.evaluate(() => (window as unknown as { __worker: Watched }).__worker);
 
-  it('runs nothing of the scan until the camera answers (no picture, no sweep, nothing for the decoder), then reads', async () => {
+  it('runs nothing of the scan until the camera answers (an empty picture, no sweep, nothing for the decoder), then reads', async () => {
     const { page, console, errors, context } = await openApp(
       reading,
       harness.app.origin,
@@ -325,7 +325,12 @@ describe('a page made ready in its idle time', () => {
     await scanView(page).waitFor();
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect((await watched(page)).sent.slice(before)).toEqual([]);
-    expect(await scanView(page).locator('video').count()).toBe(0);
+    // The picture's element is in place (styled and laid out while the camera opens), with no stream.
+    expect(
+      await scanView(page)
+        .locator('video')
+        .evaluateAll((videos) => videos.map((video) => (video as HTMLVideoElement).srcObject === null)),
+    ).toEqual([true]);
     expect(
       await page.evaluate(
         () =>

@@ -114,8 +114,11 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
   };
   // The camera's answer reaches the page through its main thread, so work there before the answer holds
   // it up. Where the warm-up has made the decoder ready, the camera side waits for the answer; otherwise
-  // the decoder loads while the camera opens.
+  // the decoder loads while the camera opens. The picture's element is put in first, empty: a media
+  // element is slow to style and lay out, and done while the camera opens (which takes a few frames'
+  // time at least), that work no longer stands between the camera's first frame and its first read.
   afterPaint(() => {
+    if (!scan.done) scan.view.placeVideo();
     if (prepared.has(scanMode)) camera.then(run, run);
     else run();
   });

@@ -128,3 +128,34 @@ describe('a view whose elements were made ahead', () => {
     second.remove();
   });
 });
+
+describe("the camera's picture", () => {
+  it('is put in empty behind the rest, once; the sweep starts only when the picture is asked for; a removed view takes none', () => {
+    const view = createScanView('#ff6666', 'Cancel', true, 1);
+    const swept: unknown[] = [];
+    // jsdom has no Web Animations: a stand-in tells when the sweep starts.
+    for (const element of view.root.querySelectorAll('*'))
+      Object.assign(element, {
+        animate: (...args: unknown[]) => {
+          swept.push(args);
+          return { cancel() {}, pause() {}, play() {} };
+        },
+      });
+    view.placeVideo();
+    view.placeVideo();
+    const videos = view.root.querySelectorAll('video');
+    expect(videos).toHaveLength(1);
+    expect(view.root.firstElementChild).toBe(videos[0]);
+    expect(videos[0]?.srcObject ?? null).toBe(null);
+    expect(swept).toHaveLength(0);
+    expect(view.video).toBe(videos[0]);
+    expect(view.root.querySelectorAll('video')).toHaveLength(1);
+    expect(swept).toHaveLength(1);
+    view.remove();
+
+    const gone = createScanView('#ff6666', 'Cancel', true, 1);
+    gone.remove();
+    gone.placeVideo();
+    expect(gone.root.querySelector('video')).toBe(null);
+  });
+});

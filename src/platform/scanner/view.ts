@@ -14,8 +14,13 @@ export type ScanView = {
   readonly root: HTMLElement;
   /** The element that had focus before the view took it as it opened. */
   readonly focusBefore: Element | null;
-  /** The camera's picture: made (and put behind the rest), and the line's sweep started, when first asked for. */
+  /**
+   * The camera's picture: put behind the rest (if `placeVideo` has not), and the line's sweep started,
+   * when first asked for.
+   */
   readonly video: HTMLVideoElement;
+  /** Puts the picture's element, still empty, behind the rest: it is styled and laid out before the camera answers. */
+  placeVideo(): void;
   readonly cancelButton: HTMLButtonElement;
   /** Null when the flash toggle is not shown. */
   readonly flashButton: HTMLButtonElement | null;
@@ -402,14 +407,20 @@ export function createScanView(
     height: root.clientHeight || window.innerHeight,
   });
   const cleanups = [placeWindow(mode, root, frame, hint, size)];
-  // The picture and the line's sweep come with the camera's answer (see scanBarcode for why not sooner):
-  // a media element is slow to style, and the view is black until then anyway.
+  // The picture's element is put in once the view has been painted (see scanBarcode), empty and as black
+  // as the view; the camera's stream and the line's sweep come with the camera's answer.
   let video: HTMLVideoElement | null = null;
+  let placed = false;
   let removed = false;
+  const place = (): void => {
+    if (placed || removed) return;
+    placed = true;
+    root.prepend(parts.video);
+  };
   const picture = (): HTMLVideoElement => {
     if (video === null) {
       video = parts.video;
-      root.prepend(video);
+      place();
       if (!removed) cleanups.push(sweepLine(track));
     }
     return video;
@@ -421,6 +432,7 @@ export function createScanView(
     get video() {
       return picture();
     },
+    placeVideo: place,
     cancelButton,
     flashButton: flash?.button ?? null,
     window: () => scanWindow(mode, size()),
