@@ -195,6 +195,13 @@ const peers = await serveApp(await buildPeerPages());
 const against =
   options.against === undefined ? null : await serveApp(buildAppAt(options.against, registry.host));
 const isApp = (scanner: Scanner) => scanner === 'app' || scanner === 'against';
+/** The page a scanner's scans open. */
+const pageOf = (scanner: Scanner) =>
+  scanner === 'app'
+    ? app.origin
+    : scanner === 'against' && against !== null
+      ? against.origin
+      : `${peers.origin}/${scanner}.html`;
 const nameOf = (scanner: Scanner) =>
   scanner === 'app' ? 'the app' : scanner === 'against' ? `the app at ${options.against}` : scanner;
 
@@ -234,10 +241,7 @@ async function coldScan(
     await context.addInitScript(PAGE_SCRIPT);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`  ${scanner}: page error: ${error.message}`));
-    const origin = scanner === 'against' ? (against?.origin ?? '') : app.origin;
-    await page.goto(isApp(scanner) ? origin : `${peers.origin}/${scanner}.html`, {
-      waitUntil: 'load',
-    });
+    await page.goto(pageOf(scanner), { waitUntil: 'load' });
     const button = isApp(scanner) ? page.getByRole('button', { name: SCAN_BUTTON }) : page.locator('#scan');
     await button.waitFor();
     await page.waitForTimeout(IDLE_MS);

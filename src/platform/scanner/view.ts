@@ -409,17 +409,15 @@ export function createScanView(
   const cleanups = [placeWindow(mode, root, frame, hint, size)];
   // The picture's element is put in once the view has been painted (see scanBarcode), empty and as black
   // as the view; the camera's stream and the line's sweep come with the camera's answer.
-  let video: HTMLVideoElement | null = null;
-  let placed = false;
+  const { video } = parts;
+  let swept = false;
   let removed = false;
   const place = (): void => {
-    if (placed || removed) return;
-    placed = true;
-    root.prepend(parts.video);
+    if (!removed && video.parentNode !== root) root.prepend(video);
   };
   const picture = (): HTMLVideoElement => {
-    if (video === null) {
-      video = parts.video;
+    if (!swept) {
+      swept = true;
       place();
       if (!removed) cleanups.push(sweepLine(track));
     }
