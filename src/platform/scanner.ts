@@ -44,6 +44,32 @@ function askCamera(): Promise<MediaStream> {
   }
 }
 
+/**
+ * How long a look at the cameras keeps the browser's camera service ready: less than the few idle seconds
+ * after which a browser that starts it on demand (desktop Chromium: 5 s) stops it again.
+ */
+const WAKE_EVERY_MS = 3000;
+/** When the camera service was last woken (performance.now()), or never. */
+let wokenAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Gets the browser's camera service ready without opening a camera: a look at the device list, which
+ * shows no prompt, starts no camera and tells the page nothing it keeps. A browser that starts the
+ * service only on demand otherwise starts it on the tap's getUserMedia, and on a busy phone the camera's
+ * answer then waits for it; where the service lives with the browser, the list is made ready all the same.
+ * At most once per WAKE_EVERY_MS; silent whatever the answer.
+ */
+function wakeCameraService(): void {
+  const now = performance.now();
+  if (now - wokenAt < WAKE_EVERY_MS) return;
+  wokenAt = now;
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (media === undefined || typeof media.enumerateDevices !== 'function') return;
+  Promise.resolve()
+    .then(() => media.enumerateDevices())
+    .catch(() => {});
+}
+
 const isScanMode = (mode: unknown): mode is ScanMode => mode === 0 || mode === 1 || mode === 2;
 
 /** Gets scans of a mode ready ahead of the first tap (see `prepareScanner`). */
@@ -59,10 +85,11 @@ const prepared = new Set<ScanMode>();
  * in the page's spare time (once the first screen has been painted and the page is idle, or when a
  * pointer goes down, whichever comes first) it loads the camera side and the decoder that such a scan
  * uses, the browser's own detector where it reads every format of the mode, else the decoder worker with
- * the mode's reader compiled; it makes the scan view's elements first. On a first visit the loading waits
- * until the service worker's install (which fetches every file of the app) serves the page, so that those
- * files are not fetched twice. The camera is not touched. A warm-up that fails says nothing: the next
- * scan loads what is missing, and fails as it always would.
+ * the mode's reader compiled; it wakes the browser's camera service and makes the scan view's elements
+ * first. On a first visit the loading waits until the service worker's install (which fetches every file
+ * of the app) serves the page, so that those files are not fetched twice. No camera is opened before the
+ * tap: the service is only kept ready (`wakeCameraService`), from then on at each touch of the page. A
+ * warm-up that fails says nothing: the next scan loads what is missing, and fails as it always would.
  */
 export const prepareScanner: PrepareScanner = (scanMode) => {
   if (!isScanMode(scanMode)) throw new RangeError(`unknown scan mode ${String(scanMode)}`);
@@ -70,6 +97,9 @@ export const prepareScanner: PrepareScanner = (scanMode) => {
   preparing.add(scanMode);
   try {
     inSpareTime(() => {
+      wakeCameraService();
+      // A person's touch on the page may be the start of a scan: the service is kept ready from then on.
+      addEventListener('pointerdown', wakeCameraService, { capture: true, passive: true });
       prebuildScanView();
       whenServedByServiceWorker()
         .then(() => import('./scanner/session'))
