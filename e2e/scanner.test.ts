@@ -41,6 +41,13 @@ const TRACK_SPY = `(() => {
     tracks.push(...stream.getTracks());
     return stream;
   };
+  // Each look at the device list, with its time.
+  window.__deviceLooks = [];
+  const look = MediaDevices.prototype.enumerateDevices;
+  MediaDevices.prototype.enumerateDevices = function () {
+    window.__deviceLooks.push(performance.now());
+    return look.call(this);
+  };
   // Added before the app's own listeners, on the window, bubbling: it runs once the tap's handler has
   // returned. For each click: the cameras asked for by then, and whether the view was up.
   window.__clicks = [];
@@ -484,6 +491,33 @@ describe('the scanner in the built app', () => {
       expect(new URL(url).origin).toBe(harness.app.origin);
       expect(await at, url).toBeGreaterThanOrEqual(idleAt);
     }
+    await context.close();
+  });
+
+  it("the idle page gets the browser's camera service ready without opening a camera, and again at a touch once a few seconds have passed", async () => {
+    const { page, context } = await open();
+    const looks = () => page.evaluate(() => (window as unknown as { __deviceLooks: number[] }).__deviceLooks);
+    const cameraCalls = () =>
+      page.evaluate(() => (window as unknown as { __cameraCalls: number }).__cameraCalls);
+    await expect.poll(async () => (await looks()).length, { timeout: 15_000 }).toBe(1);
+    // A touch soon after asks for nothing more: the looks stay a few seconds apart.
+    const touch = async () => {
+      await page.mouse.move(5, 5);
+      await page.mouse.down();
+      await page.mouse.up();
+    };
+    await touch();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const soon = await looks();
+    const gaps = soon.slice(1).map((at, i) => at - (soon[i] as number));
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(3_000);
+    // One once the service may have stopped looks again.
+    await page.waitForFunction((last) => performance.now() - last > 3_100, soon.at(-1) as number);
+    await touch();
+    await expect.poll(async () => (await looks()).length).toBe(soon.length + 1);
+    // Neither looked at a camera itself.
+    expect(await cameraCalls()).toBe(0);
+    expect(await tracks(page)).toEqual({ opened: 0, live: 0 });
     await context.close();
   });
 
