@@ -624,6 +624,7 @@ try {
 } finally {
   await peers.dispose();
   await app.dispose();
+  await against?.dispose();
   await registry.close();
   rmSync(work, { recursive: true, force: true });
 }
