@@ -2,7 +2,9 @@
  * What the scanner's warm-up costs a person who only types: the built app, with and without it, each
  * run in a new Chromium whose page stays idle for IDLE_MS with nothing tapped. Prints, per run and as
  * medians: the bytes the server sent (the page's, its workers' and the service worker's requests),
- * the CPU time of the page's renderer by thread (from /proc), and its memory (RSS, PSS, JS heaps).
+ * the CPU time of the page's renderer by thread (from /proc), and its memory (RSS, PSS, JS heaps); and
+ * the browser's camera service, which the warm-up wakes without opening a camera: its CPU time, peak
+ * PSS and how long it lived.
  *
  * The return visit (the page reloaded once the service worker holds the files) adds its bytes.
  *
@@ -94,6 +96,50 @@ function memory(pid: number): { rss: number; pss: number } {
   return { rss: rss / 1024, pss: pss / 1024 };
 }
 
+/** A process's CPU milliseconds, all its threads together. */
+function processCpu(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+}
+
+type CameraService = { cpuMs: number; peakPssMB: number; aliveMs: number };
+
+/**
+ * Watches the browser's camera service (Chromium's video capture utility process, which a look at the
+ * device list starts) while `ms` pass: the CPU its processes used, their peak PSS, and how long they
+ * were seen alive, all 0 where none started.
+ */
+async function watchCameraService(system: CDPSession, ms: number): Promise<CameraService> {
+  const seen = new Map<number, { cpu: number; pss: number; first: number; last: number }>();
+  const start = Date.now();
+  while (Date.now() - start < ms) {
+    const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    // A utility process's type is the name of the service it runs.
+    for (const { id } of processInfo.filter(({ type }) => type.startsWith('video_capture.'))) {
+      try {
+        const now = Date.now() - start;
+        const entry = seen.get(id) ?? { cpu: 0, pss: 0, first: now, last: now };
+        entry.cpu = processCpu(id);
+        entry.pss = Math.max(entry.pss, memory(id).pss);
+        entry.last = now;
+        seen.set(id, entry);
+      } catch {
+        // A process that ended.
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const all = [...seen.values()];
+  return {
+    cpuMs: all.reduce((sum, { cpu }) => sum + cpu, 0),
+    peakPssMB: Math.max(0, ...all.map(({ pss }) => pss)),
+    aliveMs: all.reduce((sum, { first, last }) => sum + last - first, 0),
+  };
+}
+
 /** The JS heaps (bytes used) of the page's dedicated workers, each asked through its own target. */
 async function workerHeaps(cdp: CDPSession): Promise<number> {
   const targets: string[] = [];
@@ -135,7 +181,8 @@ async function measure(dir: string): Promise<Run> {
     await cdp.send('Performance.enable');
     await page.goto(`https://${server.host}/`);
     await page.getByRole('button', { name: 'Сканировать штрихкод' }).waitFor();
-    await page.waitForTimeout(IDLE_MS);
+    const system = await browser.newBrowserCDPSession();
+    const cameraService = await watchCameraService(system, IDLE_MS);
     const metrics = Object.fromEntries(
       (await cdp.send('Performance.getMetrics')).metrics.map(({ name, value }) => [name, value]),
     );
@@ -143,7 +190,6 @@ async function measure(dir: string): Promise<Run> {
     const heap = await cdp.send('Runtime.getHeapUsage');
     const workers = page.workers();
     const workerHeap = await workerHeaps(cdp);
-    const system = await browser.newBrowserCDPSession();
     const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
@@ -183,6 +229,9 @@ async function measure(dir: string): Promise<Run> {
       pageHeapMB: heap.usedSize / 2 ** 20,
       workerHeapMB: workerHeap / 2 ** 20,
       workers: workers.length,
+      cameraServiceCpuMs: cameraService.cpuMs,
+      cameraServicePssMB: cameraService.peakPssMB,
+      cameraServiceAliveMs: cameraService.aliveMs,
       returnKB: returnVisit.kB,
       returnRequests: returnVisit.requests,
     };
