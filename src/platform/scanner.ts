@@ -56,8 +56,8 @@ let wokenAt = Number.NEGATIVE_INFINITY;
  * Gets the browser's camera service ready without opening a camera: a look at the device list, which
  * shows no prompt, starts no camera and tells the page nothing it keeps. A browser that starts the
  * service only on demand otherwise starts it on the tap's getUserMedia, and on a busy phone the camera's
- * answer then waits for it; where the service lives with the browser, the list is made ready all the same.
- * At most once per WAKE_EVERY_MS; silent whatever the answer.
+ * answer then waits for it; one that keeps the service (Android's Chromium) has the cameras' formats,
+ * which it caches, ready from then on. At most once per WAKE_EVERY_MS; silent whatever the answer.
  */
 function wakeCameraService(): void {
   const now = performance.now();
