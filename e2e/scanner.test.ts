@@ -511,11 +511,11 @@ describe('the scanner in the built app', () => {
     const soon = await looks();
     const gaps = soon.slice(1).map((at, i) => at - (soon[i] as number));
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(3_000);
-    // One once the service may have stopped looks again.
+    // A touch once 3 s have passed looks again.
     await page.waitForFunction((last) => performance.now() - last > 3_100, soon.at(-1) as number);
     await touch();
     await expect.poll(async () => (await looks()).length).toBe(soon.length + 1);
-    // Neither looked at a camera itself.
+    // No look opened a camera.
     expect(await cameraCalls()).toBe(0);
     expect(await tracks(page)).toEqual({ opened: 0, live: 0 });
     await context.close();

@@ -45,8 +45,9 @@ function askCamera(): Promise<MediaStream> {
 }
 
 /**
- * How long a look at the cameras keeps the browser's camera service ready: less than the few idle seconds
- * after which a browser that starts it on demand (desktop Chromium: 5 s) stops it again.
+ * The least time between two looks at the cameras: under the idle seconds after which a browser that
+ * starts its camera service on demand (desktop Chromium: 5 s) stops it again, so that a touch either looks
+ * again or comes while the last look still keeps the service up.
  */
 const WAKE_EVERY_MS = 3000;
 /** When the camera service was last woken (performance.now()), or never. */
