@@ -58,15 +58,29 @@ async function countingServer(dir: string) {
   return { server, sent };
 }
 
+/** The CPU milliseconds (user and system) and the name in a /proc `stat` file's text. */
+function statOf(stat: string): { name: string; cpuMs: number } {
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return {
+    name: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')),
+    cpuMs: (Number(fields[11]) + Number(fields[12])) * TICK_MS,
+  };
+}
+
+/** The browser's processes, each with its type (a utility process's is the name of its service). */
+async function processesOf(system: CDPSession): Promise<{ type: string; id: number }[]> {
+  const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  return processInfo;
+}
+
 /** CPU milliseconds of a process's threads, grouped by thread name. */
 function threadCpu(pid: number): Record<string, number> {
   const out: Record<string, number> = {};
   for (const tid of readdirSync(`/proc/${pid}/task`)) {
     try {
-      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const ms = (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+      const { name, cpuMs: ms } = statOf(readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8'));
       // The process's own thread is the renderer's main thread.
       const group =
         Number(tid) === pid
@@ -96,13 +110,6 @@ function memory(pid: number): { rss: number; pss: number } {
   return { rss: rss / 1024, pss: pss / 1024 };
 }
 
-/** A process's CPU milliseconds, all its threads together. */
-function processCpu(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
-}
-
 type CameraService = { cpuMs: number; peakPssMB: number; aliveMs: number };
 
 /**
@@ -114,15 +121,14 @@ async function watchCameraService(system: CDPSession, ms: number): Promise<Camer
   const seen = new Map<number, { cpu: number; pss: number; first: number; last: number }>();
   const start = Date.now();
   while (Date.now() - start < ms) {
-    const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    // A utility process's type is the name of the service it runs.
-    for (const { id } of processInfo.filter(({ type }) => type.startsWith('video_capture.'))) {
+    for (const { id } of (await processesOf(system)).filter(({ type }) =>
+      type.startsWith('video_capture.'),
+    )) {
       try {
         const now = Date.now() - start;
         const entry = seen.get(id) ?? { cpu: 0, pss: 0, first: now, last: now };
-        entry.cpu = processCpu(id);
+        // A process's own stat counts all its threads.
+        entry.cpu = statOf(readFileSync(`/proc/${id}/stat`, 'utf8')).cpuMs;
         entry.pss = Math.max(entry.pss, memory(id).pss);
         entry.last = now;
         seen.set(id, entry);
@@ -190,9 +196,7 @@ async function measure(dir: string): Promise<Run> {
     const heap = await cdp.send('Runtime.getHeapUsage');
     const workers = page.workers();
     const workerHeap = await workerHeaps(cdp);
-    const { processInfo } = (await system.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
+    const processInfo = await processesOf(system);
     let cpu: Record<string, number> = {};
     let rss = 0;
     let pss = 0;
