@@ -151,8 +151,10 @@ function misfit(
     const p = profile[pixels[i] as number] as number;
     const base = (first[i] as number) + MARGIN;
     const row = rows[i] as number;
+    // The dark modules' shares: a product rather than a test (a light module's share times 0 adds
+    // exactly nothing), since the bars' irregular pattern would mispredict the test at every turn.
     let t = 0;
-    for (let j = from; j < to; j++) if (modules[base + j] === 1) t += table[row + j] as number;
+    for (let j = from; j < to; j++) t += (table[row + j] as number) * (modules[base + j] as number);
     sp += p;
     st += t;
     spp += p * p;
