@@ -19,6 +19,9 @@
 // Options, after `npm run bench -- scanner-peers`:
 //   --photos=DIR        the photo folder (default test/fixtures/barcodes; NAME.png/.webp beside NAME.txt)
 //   --max=N             only N photos (every Nth of the sorted list, spread over the folders)
+//   --photo=a,b         of those, only the photos named (as the folder names them, e.g. ean13-2/25.webp),
+//                       each moving video starting at the pose it starts at in a run of all of them
+//   --repeat=N          each photo N times (default 1): a closer look at the photos a run missed
 //   --rounds=N          rounds of the clean code (default 9)
 //   --parts=a,b         only these of clean,still,moving
 //   --conditions=a,b    only these of quiet,share,busy
@@ -83,6 +86,8 @@ function parseOptions(args: readonly string[]) {
   return {
     photos: resolve(value('photos') ?? join(ROOT, 'test/fixtures/barcodes')),
     max: Number(value('max') ?? Number.POSITIVE_INFINITY),
+    photo: value('photo')?.split(','),
+    repeat: Math.max(1, Number(value('repeat') ?? 1)),
     rounds: Math.max(1, Number(value('rounds') ?? 9)),
     parts: list('parts', PARTS),
     conditions: list('conditions', CONDITIONS),
@@ -428,14 +433,32 @@ const POSE_MS = (POSE_FRAMES / 30) * 1000;
 /** The pose a moving photo's video starts at. */
 const firstPoseOf = (index: number) => POSES[(index * 7) % POSES.length] as (typeof POSES)[number];
 
+/**
+ * The scans of a photo part: each photo chosen (or named by `--photo`), `--repeat` times, with its place
+ * in the chosen list, which gives its moving video's first pose.
+ */
+function photoScans(chosen: readonly Photo[]): { photo: Photo; index: number }[] {
+  const named = options.photo;
+  if (named !== undefined)
+    for (const name of named)
+      if (!chosen.some((photo) => photo.name === name))
+        throw new Error(`no photo ${name} among those chosen`);
+  return chosen
+    .map((photo, index) => ({ photo, index }))
+    .filter(({ photo }) => named === undefined || named.includes(photo.name))
+    .flatMap((scan) => Array.from({ length: options.repeat }, () => scan));
+}
+
 async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen: readonly Photo[]) {
   const limit = LIMITS[setup];
+  // Each scanner's outcome of each scan, by the scan's number.
   const outcomes = new Map<Scanner, Outcome[]>(scanners.map((s) => [s, []]));
+  const scans = photoScans(chosen);
   await pool(
-    chosen.map((photo, index) => ({ photo, index })),
-    async ({ photo, index }, job) => {
+    scans.map((scan, number) => ({ ...scan, number })),
+    async ({ photo, index, number }, job) => {
       const picture = readFileSync(photo.file);
-      const file = join(work, `${condition}-${setup}-${index}.y4m`);
+      const file = join(work, `${condition}-${setup}-${number}.y4m`);
       if (setup === 'still') writeSquareY4m(file, [await poseFrame(picture, { distance: 1, angle: 0 })]);
       else {
         // The tap falls anywhere in the movement: each photo's video starts at another pose (the same
@@ -447,7 +470,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
         writeSquareY4m(file, frames, POSE_FRAMES);
       }
       try {
-        for (const scanner of turn(index)) {
+        for (const scanner of turn(number)) {
           const t = await coldScan(scanner, file, coresOf(condition, job), limit);
           const read = t.text !== null && sameGtin(t.text, photo.code);
           const outcome = {
@@ -457,7 +480,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
             text: t.text,
             firstPose: read && t.read !== null && t.answered !== null && t.read - t.answered <= POSE_MS,
           };
-          (outcomes.get(scanner) as Outcome[])[index] = outcome;
+          (outcomes.get(scanner) as Outcome[])[number] = outcome;
           if (options.verbose || outcome.misread)
             console.log(
               `  ${condition} ${setup} ${photo.name} (${photo.code}) ${scanner}: ${t.text ?? '-'} ${ms(t.read)} (camera answered ${ms(t.answered)})${outcome.misread ? ' MISREAD' : ''}`,
@@ -483,7 +506,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
     medianOr(list.flatMap((o) => (o.read && o.ms !== null ? [o.ms] : [])));
   const appRate = rate(ours);
   console.log(
-    `\n${setup === 'still' ? 'Held still' : 'Moving (18 poses of a third of a second: 3 distances × 6 angles)'}, cold, ${condition}: ${chosen.length} photos, the click to the first read (limit ${limit / 1000} s)`,
+    `\n${setup === 'still' ? 'Held still' : 'Moving (18 poses of a third of a second: 3 distances × 6 angles)'}, cold, ${condition}: ${scans.length === chosen.length ? `${chosen.length} photos` : `${scans.length} scans`}, the click to the first read (limit ${limit / 1000} s)`,
   );
   const rows = scanners.map((scanner) => {
     const list = outcomes.get(scanner) as Outcome[];
@@ -501,7 +524,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
       `${pct(list.filter((o) => o.read).length, list.length)}${met(appRate >= rate(list))}`,
       String(misreads(list)),
       ms(ownMedian(list)),
-      `${fixed(p.ratio)}${met(p.ratio === null ? null : p.ratio <= TARGETS.paired)} (${p.count} photos)`,
+      `${fixed(p.ratio)}${met(p.ratio === null ? null : p.ratio <= TARGETS.paired)} (${p.count} ${scans.length === chosen.length ? 'photos' : 'scans'})`,
     ];
   });
   console.log(table(['scanner', 'read', 'misreads', 'median of its own reads', 'paired: app ÷ peer'], rows));
@@ -523,7 +546,9 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
           return [
             nameOf(scanner),
             ...distances.map((d) => {
-              const at = chosen.flatMap((_, i) => (firstPoseOf(i).distance === d ? [list[i]] : []));
+              const at = scans.flatMap(({ index }, i) =>
+                firstPoseOf(index).distance === d ? [list[i]] : [],
+              );
               return `${at.filter((o) => o?.firstPose).length}/${at.length}`;
             }),
           ];
