@@ -528,6 +528,9 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
     ];
   });
   console.log(table(['scanner', 'read', 'misreads', 'median of its own reads', 'paired: app ÷ peer'], rows));
+  // The photos to look at again (`--photo`), the app's misreads among them.
+  const missed = scans.flatMap(({ photo }, i) => (ours[i]?.read ? [] : [photo.name]));
+  if (missed.length > 0) console.log(`  the app did not read: ${missed.join(', ')}`);
   console.log(
     `  targets: the app reads ≥ ${TARGETS[setup] * 100} % and at least every peer (✓ on a peer's rate: the app's is not lower), 0 misreads, paired ≤ ${TARGETS.paired}`,
   );
