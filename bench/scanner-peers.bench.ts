@@ -454,6 +454,8 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
   // Each scanner's outcome of each scan, by the scan's number.
   const outcomes = new Map<Scanner, Outcome[]>(scanners.map((s) => [s, []]));
   const scans = photoScans(chosen);
+  // What the tables count: photos, or scans where some photos were left out or scanned again.
+  const unit = scans.length === chosen.length ? 'photos' : 'scans';
   await pool(
     scans.map((scan, number) => ({ ...scan, number })),
     async ({ photo, index, number }, job) => {
@@ -506,7 +508,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
     medianOr(list.flatMap((o) => (o.read && o.ms !== null ? [o.ms] : [])));
   const appRate = rate(ours);
   console.log(
-    `\n${setup === 'still' ? 'Held still' : 'Moving (18 poses of a third of a second: 3 distances × 6 angles)'}, cold, ${condition}: ${scans.length === chosen.length ? `${chosen.length} photos` : `${scans.length} scans`}, the click to the first read (limit ${limit / 1000} s)`,
+    `\n${setup === 'still' ? 'Held still' : 'Moving (18 poses of a third of a second: 3 distances × 6 angles)'}, cold, ${condition}: ${scans.length} ${unit}, the click to the first read (limit ${limit / 1000} s)`,
   );
   const rows = scanners.map((scanner) => {
     const list = outcomes.get(scanner) as Outcome[];
@@ -524,7 +526,7 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
       `${pct(list.filter((o) => o.read).length, list.length)}${met(appRate >= rate(list))}`,
       String(misreads(list)),
       ms(ownMedian(list)),
-      `${fixed(p.ratio)}${met(p.ratio === null ? null : p.ratio <= TARGETS.paired)} (${p.count} ${scans.length === chosen.length ? 'photos' : 'scans'})`,
+      `${fixed(p.ratio)}${met(p.ratio === null ? null : p.ratio <= TARGETS.paired)} (${p.count} ${unit})`,
     ];
   });
   console.log(table(['scanner', 'read', 'misreads', 'median of its own reads', 'paired: app ÷ peer'], rows));
