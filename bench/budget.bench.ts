@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { makeDevCertificate } from '../demo/cert';
-import { createRegistryHandler, loadDemoRegistry } from '../demo/registry';
+import { createRegistryHandler, loadDemoRegistry } from '../demo/demo-registry';
 import { serveStatic } from '../demo/static';
 import { buildApp } from '../test/support/app';
 import { chromiumPath, QUIET_FLAGS } from '../test/support/chromium';

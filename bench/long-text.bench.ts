@@ -11,7 +11,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { startHarness } from '../e2e/support/harness';
-import { json } from '../e2e/support/registry';
+import { json } from '../e2e/support/test-registry';
 import setUpPki from '../test/support/global-setup';
 import {
   rendererMemory,

@@ -36,7 +36,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { barcodePng, type Photo } from '../e2e/support/camera';
 import { POSES, photosIn, poseFrame, writeSquareY4m } from '../e2e/support/poses';
-import { startTestRegistry } from '../e2e/support/registry';
+import { startTestRegistry } from '../e2e/support/test-registry';
 import { buildApp, serveApp } from '../test/support/app';
 import { chromiumPath, PHONE, pinnedChromium, QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';

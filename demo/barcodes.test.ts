@@ -9,7 +9,7 @@ import { fetchProduct } from '../src/lookup/registry';
 import { nodeTransport } from '../src/platform/transport/node';
 import { testPki } from '../test/support/pki';
 import { barcodePage, symbolOf } from './barcodes';
-import { loadDemoRegistry } from './registry';
+import { loadDemoRegistry } from './demo-registry';
 import { type DemoServer, startDemoServer } from './server';
 
 const data = loadDemoRegistry();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import bwipjs from 'bwip-js/node';
-import type { DemoProduct } from './registry';
+import type { DemoProduct } from './demo-registry';
 
 /** The page of the demo codes' barcodes, to point the phone's camera at from a second screen. */
 export const BARCODE_PAGE_PATH = '/demo/barcodes';

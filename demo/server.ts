@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createBarcodePageHandler } from './barcodes';
-import { createRegistryHandler, type RegistryData } from './registry';
+import { createRegistryHandler, type RegistryData } from './demo-registry';
 
 export type DemoServer = {
   /** The port listened on (the one asked for, or the one the system chose for port 0). */

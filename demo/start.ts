@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { BARCODE_PAGE_PATH } from './barcodes';
 import { devCertificate } from './cert';
-import { loadDemoRegistry } from './registry';
+import { loadDemoRegistry } from './demo-registry';
 import { startDemoServer } from './server';
 import { serveStatic } from './static';
 

@@ -6,7 +6,7 @@ import { testPki } from '../test/support/pki';
 import { type AxeNode, axeViolations, axNodes, liveRegions } from './support/a11y';
 import { barcodePng, cameraFrame, fakeCamera, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
-import { json } from './support/registry';
+import { json } from './support/test-registry';
 
 const NOT_FOUND = 'Штрихкод не найден';
 /** A valid EAN-13, so that the camera can read it too. */

@@ -4,7 +4,7 @@ import type { ProductRecord } from '../src/lookup/registry';
 import { SHAPES, type Shape, type Slot, timeCard, timePlainDiv } from '../test/support/long-text';
 import { median } from '../test/support/stats';
 import { type Harness, startHarness } from './support/harness';
-import { json } from './support/registry';
+import { json } from './support/test-registry';
 
 // Long and unusual registry texts on the card and in the code line: shown exactly, wrapped inside the
 // card, and laid out in time that keeps step with a plain page's.

@@ -24,8 +24,8 @@ import {
   SENT_PATHS,
 } from '../test/support/registry-answers';
 import { buildTestPage } from './support/bundle';
-import { startTestRegistry, type TestRegistry } from './support/registry';
 import type { RegistryPage } from './support/registry-page';
+import { startTestRegistry, type TestRegistry } from './support/test-registry';
 
 // The registry client's answer table (test/support/registry-answers.ts) again, now through the
 // browser's fetch in Chromium, from a page on another origin than the registry (as the app is).

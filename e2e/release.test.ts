@@ -9,7 +9,7 @@ import { launchBrowser, phoneContext } from '../test/support/chromium';
 import { startHttpsServer, type TestServer } from '../test/support/https-server';
 import { testPki } from '../test/support/pki';
 import { barcodePng, cameraFrame, fakeCamera, writeY4m } from './support/camera';
-import { json, startTestRegistry, type TestRegistry } from './support/registry';
+import { json, startTestRegistry, type TestRegistry } from './support/test-registry';
 
 // A page left open across a new release: the server holds only the new build, the old page's
 // service worker finds the update, and the old page goes on working with the files it was built with.

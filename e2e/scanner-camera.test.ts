@@ -11,7 +11,7 @@ import { launchBrowser, phoneContext } from '../test/support/chromium';
 import { testPki } from '../test/support/pki';
 import { barcodePng, cameraFrame, fakeCamera, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
-import { json } from './support/registry';
+import { json } from './support/test-registry';
 
 const CODE = '4607034171186';
 

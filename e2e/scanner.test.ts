@@ -9,7 +9,7 @@ import { sameGtin } from '../test/support/gtin';
 import { testPki } from '../test/support/pki';
 import { barcodePng, cameraFrame, fakeCamera, photos, writeY4m } from './support/camera';
 import { type Harness, startHarness } from './support/harness';
-import { json } from './support/registry';
+import { json } from './support/test-registry';
 
 /** An EAN-13 symbol with leading zeros: the same bars are the UPC-A code 001234567895. */
 const SYMBOL = '0001234567895';

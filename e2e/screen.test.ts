@@ -8,7 +8,7 @@ import { LINE_HEIGHT } from '../src/screen/metrics';
 import { russianText, timeCard, timePlainDiv } from '../test/support/long-text';
 import { median } from '../test/support/stats';
 import { type Harness, startHarness } from './support/harness';
-import { json, type Reply } from './support/registry';
+import { json, type Reply } from './support/test-registry';
 
 const ARTIFACTS = resolve(import.meta.dirname, '../test-artifacts');
 /**

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRegistryHandler, loadDemoRegistry } from '../demo/registry';
+import { createRegistryHandler, loadDemoRegistry } from '../demo/demo-registry';
 import { serveStatic } from '../demo/static';
 import { buildApp } from '../test/support/app';
 import { chromiumPath, launchBrowser, phoneContext, QUIET_FLAGS } from '../test/support/chromium';

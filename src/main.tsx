@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { _MyHomePageState } from './lookup/state';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { announceLookups } from './screen/announcer';
-import { build } from './screen/build';
+import { build } from './screen/home-screen';
 
 export const APP_TITLE = 'Pellimor Demo';
 export const HOME_TITLE = 'Тарвенис';

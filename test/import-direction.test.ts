@@ -7,7 +7,9 @@ describe('the import direction of the app', () => {
     expect(graph.size).toBeGreaterThan(10);
     expect(graph.get('src/lookup/state.ts')?.files).toContain('src/lookup/registry.ts');
     // A lazy import() is an import too: the picker loads the native transport only on Android.
-    expect(graph.get('src/platform/transport/pick.ts')?.files).toContain('src/platform/transport/native.ts');
+    expect(graph.get('src/platform/transport/pick.ts')?.files).toContain(
+      'src/platform/transport/capacitor-http.ts',
+    );
     expect(violations(graph)).toEqual([]);
   });
 
@@ -17,13 +19,16 @@ describe('the import direction of the app', () => {
     [
       'imports down and within a layer',
       [
-        ['src/main.tsx', module('src/screen/build.tsx', 'src/lookup/state.ts', 'src/platform/native.ts')],
-        ['src/screen/build.tsx', module('src/screen/metrics.ts', 'src/lookup/registry.ts')],
+        [
+          'src/main.tsx',
+          module('src/screen/home-screen.tsx', 'src/lookup/state.ts', 'src/platform/capacitor.ts'),
+        ],
+        ['src/screen/home-screen.tsx', module('src/screen/metrics.ts', 'src/lookup/registry.ts')],
         ['src/screen/metrics.ts', module()],
         ['src/lookup/state.ts', module('src/lookup/registry.ts', 'src/platform/scanner.ts')],
         ['src/lookup/registry.ts', module('src/platform/transport/pick.ts')],
-        ['src/platform/transport/pick.ts', module('src/platform/native.ts')],
-        ['src/platform/native.ts', module()],
+        ['src/platform/transport/pick.ts', module('src/platform/capacitor.ts')],
+        ['src/platform/capacitor.ts', module()],
         ['src/platform/scanner.ts', module()],
       ],
       [],
@@ -31,15 +36,15 @@ describe('the import direction of the app', () => {
     [
       'lookup importing the screen',
       [
-        ['src/lookup/state.ts', module('src/screen/build.tsx')],
-        ['src/screen/build.tsx', module()],
+        ['src/lookup/state.ts', module('src/screen/home-screen.tsx')],
+        ['src/screen/home-screen.tsx', module()],
       ],
-      [/src\/lookup\/state\.ts \(lookup\) imports src\/screen\/build\.tsx \(screen\)/],
+      [/src\/lookup\/state\.ts \(lookup\) imports src\/screen\/home-screen\.tsx \(screen\)/],
     ],
     [
       'platform importing lookup',
       [
-        ['src/platform/transport/native.ts', module('src/lookup/error-text.ts')],
+        ['src/platform/transport/capacitor-http.ts', module('src/lookup/error-text.ts')],
         ['src/lookup/error-text.ts', module()],
       ],
       [/\(platform\) imports src\/lookup\/error-text\.ts \(lookup\)/],
@@ -47,12 +52,12 @@ describe('the import direction of the app', () => {
     [
       'the screen importing the entry',
       [
-        ['src/screen/build.tsx', module('src/main.tsx')],
-        ['src/main.tsx', module('src/screen/build.tsx')],
+        ['src/screen/home-screen.tsx', module('src/main.tsx')],
+        ['src/main.tsx', module('src/screen/home-screen.tsx')],
       ],
       [
         /\(screen\) imports src\/main\.tsx \(entry\)/,
-        /circle of imports among src\/main\.tsx, src\/screen\/build\.tsx/,
+        /circle of imports among src\/main\.tsx, src\/screen\/home-screen\.tsx/,
       ],
     ],
     [
@@ -68,7 +73,7 @@ describe('the import direction of the app', () => {
     [
       'React in lookup, Node in platform, a file outside src',
       [
-        ['src/lookup/state.ts', { files: [], others: ['react', '../../demo/registry'] }],
+        ['src/lookup/state.ts', { files: [], others: ['react', '../../demo/demo-registry'] }],
         ['src/platform/status-bar.ts', { files: [], others: ['node:fs'] }],
       ],
       [/imports react: only the screen/, /outside src/, /imports node:fs/],

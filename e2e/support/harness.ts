@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AppServer, buildApp, serveApp } from '../../test/support/app';
 import { launchBrowser, phoneContext } from '../../test/support/chromium';
 import { testPki } from '../../test/support/pki';
-import { startTestRegistry, type TestRegistry } from './registry';
+import { startTestRegistry, type TestRegistry } from './test-registry';
 
 export type Harness = {
   readonly registry: TestRegistry;

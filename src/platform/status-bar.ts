@@ -1,4 +1,4 @@
-import { isNativePlatform } from './native';
+import { isNativePlatform } from './capacitor';
 
 /** The status bar style that the app asks for: its colour (#RRGGBB) and whether its background is dark. */
 export type StatusBarStyle = { readonly color: string; readonly dark: boolean };

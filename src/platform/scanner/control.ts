@@ -4,7 +4,7 @@
  * (camera tracks stopped, listeners removed, view removed) exactly once and settle the answer.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '../capacitor';
 import { CANCELLED } from './contract';
 import { beforePaint, type ScanView } from './view';
 

@@ -1,4 +1,4 @@
-import { isNativePlatform } from '../native';
+import { isNativePlatform } from '../capacitor';
 import type { Transport } from './contract';
 import { fetchTransport } from './fetch';
 
@@ -18,6 +18,6 @@ export async function defaultTransport(): Promise<Transport> {
     };
     return nodeTransport;
   }
-  if (isNativePlatform()) return (await import('./native')).nativeTransport;
+  if (isNativePlatform()) return (await import('./capacitor-http')).nativeTransport;
   return fetchTransport;
 }

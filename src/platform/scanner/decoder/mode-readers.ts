@@ -5,8 +5,8 @@
  */
 import type { ScanMode } from '../contract';
 import { SCHEDULE } from './attempts';
+import { nativeReader } from './browser-detector';
 import { memoRetry } from './memo';
-import { nativeReader } from './native';
 import type { FrameReader } from './reader';
 import { zxingReader } from './zxing';
 import { loadZxing } from './zxing-module';

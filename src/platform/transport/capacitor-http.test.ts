@@ -1,13 +1,13 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { apiPath, fetchProduct, type LookupOutcome } from '../../lookup/registry';
+import { makeNativeTransport, type NativeHttp } from './capacitor-http';
 import {
   InsecureRedirectError,
   InvalidRedirectError,
   RedirectLimitError,
   UnsendablePathError,
 } from './errors';
-import { makeNativeTransport, type NativeHttp } from './native';
 
 type ServerAnswer = { status?: number; headers?: Record<string, string>; body?: string | Uint8Array };
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchProduct, PRODUCT_KEYS } from '../src/lookup/registry';
 import { nodeTransport } from '../src/platform/transport/node';
 import { startHttpsServer, type TestServer } from '../test/support/https-server';
-import { createRegistryHandler, loadDemoRegistry } from './registry';
+import { createRegistryHandler, loadDemoRegistry } from './demo-registry';
 import { chooseEncoding, serveStatic } from './static';
 
 const data = loadDemoRegistry();
@@ -141,9 +141,9 @@ describe('the demo registry over HTTPS', () => {
   it.each([
     '/uploads/../products.json',
     '/uploads/%2e%2e/products.json',
-    '/uploads/..%2Fregistry.ts',
-    '/uploads/2024/../../registry.ts',
-    '/uploads/2024/%2E%2E/%2E%2E/registry.ts',
+    '/uploads/..%2Fdemo-registry.ts',
+    '/uploads/2024/../../demo-registry.ts',
+    '/uploads/2024/%2E%2E/%2E%2E/demo-registry.ts',
     '/uploads/%2Fetc%2Fpasswd',
     '/uploads//etc/passwd',
     '/uploads/%00milk.webp',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LINEAR_FORMATS, QR_FORMATS } from '../codes';
 import { type Attempt, NATIVE_ATTEMPTS } from './attempts';
-import { nativeReader } from './native';
+import { nativeReader } from './browser-detector';
 import { pictureFrame } from './reader';
 import { FrameVote } from './vote';
 
