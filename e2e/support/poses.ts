@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { type Rect, scanWindow } from '../../src/platform/scanner/geometry';
 import { PHONE } from '../../test/support/chromium';
 import { PHOTOS_DIR, type Photo, RELABELLED, rgbToI420 } from './camera';
+import { codeWidthOf, moduleInPhoto } from './code-widths';
 
 /** The side of the square camera file. */
 export const SQUARE = 1280;
@@ -47,6 +48,28 @@ export const ANGLES = [0, 90, 30, -30, 60, -60] as const;
 export const POSES: readonly Pose[] = DISTANCES.flatMap((distance) =>
   ANGLES.map((angle) => ({ distance, angle })),
 );
+
+/**
+ * Far poses: the narrowest bar (one module) this many camera pixels wide, a code held farther than the
+ * window's size. Below one pixel a module no longer shows.
+ */
+export const FAR_MODULES = [2, 1.5, 1.2] as const;
+
+/** One module's width in camera pixels when `photo` is shown at `distance` (null: no width measured). */
+export async function modulePixels(photo: Photo, distance: number): Promise<number | null> {
+  const width = codeWidthOf(photo.name);
+  if (width === null) return null;
+  const meta = await sharp(photo.file).metadata();
+  const window = windowInFrame();
+  const fit = Math.min(window.width / (meta.width ?? 1), window.height / (meta.height ?? 1));
+  return moduleInPhoto(width) * fit * distance;
+}
+
+/** The distance at which one module of `photo` is `pixels` camera pixels wide (null: no width measured). */
+export async function distanceFor(photo: Photo, pixels: number): Promise<number | null> {
+  const atOne = await modulePixels(photo, 1);
+  return atOne === null ? null : pixels / atOne;
+}
 
 /** One square camera frame, packed RGB: `picture` in `pose` on the scan window, on a grey table top. */
 export async function poseRgb(picture: Buffer, pose: Pose): Promise<Buffer> {
