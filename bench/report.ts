@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { type MachinePlaces, machinePlaces, withoutMachinePaths } from './tables';
 
 /** What one benchmark printed, and how its process ended (an exit status or the signal's name). */
 export type BenchRun = { readonly file: string; readonly output: string; readonly status: number | string };
@@ -45,8 +46,16 @@ export function outputAsMarkdown(output: string): string {
   return blocks.join('\n\n');
 }
 
-/** The page of one full benchmark run: when, how and where it ran, then each benchmark's figures. */
-export function formatReport(runs: readonly BenchRun[], facts: RunFacts): string {
+/**
+ * The page of one full benchmark run: when, how and where it ran, then each benchmark's figures, with
+ * no path of the machine in them (`places`: the benchmarks print their paths relative already; this is
+ * for one that does not).
+ */
+export function formatReport(
+  runs: readonly BenchRun[],
+  facts: RunFacts,
+  places: MachinePlaces = machinePlaces(),
+): string {
   const lines = [
     '# Benchmark figures',
     '',
@@ -63,7 +72,7 @@ export function formatReport(runs: readonly BenchRun[], facts: RunFacts): string
   for (const run of runs) {
     lines.push('', `## ${run.file}`, '');
     if (run.status !== 0) lines.push(`**Did not finish: ended with ${run.status}.**`, '');
-    const body = outputAsMarkdown(run.output);
+    const body = outputAsMarkdown(withoutMachinePaths(run.output, places));
     lines.push(body === '' ? '(printed nothing)' : body);
   }
   return `${lines.join('\n')}\n`;

@@ -29,8 +29,12 @@ import { chromiumPath, PHONE, pinnedChromium, QUIET_FLAGS } from '../test/suppor
 import { sameGtin } from '../test/support/gtin';
 import { servePages } from '../test/support/page-server';
 import { median } from '../test/support/stats';
+import { type Misread, markdownTable, misreadTable, shownPath } from './tables';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** The two scanners as the tables name them. */
+const PLAIN = 'plain polyfill, whole frames';
+const APP = "the app's scanner";
 const CLEAN = '4607034171186';
 const LIMITS = { still: 4000, moving: 7000 } as const;
 /** Camera frames a pose is shown: a third of a second at 30 frames a second. */
@@ -84,11 +88,12 @@ const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 const percentile = (values: readonly number[], p: number) =>
   sorted(values)[Math.max(0, Math.ceil((p / 100) * values.length) - 1)] ?? 0;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+/** A time in a column whose name carries its unit (ms). */
+const msFigure = (value: number) => value.toFixed(1);
 const pct = (part: number, whole: number) => `${((100 * part) / Math.max(whole, 1)).toFixed(0)} %`;
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
+/** A change of memory in a column whose name carries its unit (MB), signed. */
+const mbChange = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 2 ** 20).toFixed(2)}`;
 const ratio = (ours: number, theirs: number) => (ours / theirs).toFixed(2);
-const row = (cells: readonly string[], widths: readonly number[]) =>
-  `  ${cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('')}`;
 const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
 /** Every Nth photo, so that a short run still samples each folder. */
@@ -261,6 +266,7 @@ async function cameraBench(setup: 'still' | 'moving', chosen: readonly Photo[]) 
   const limit = LIMITS[setup];
   const app: Outcome[] = [];
   const plain: Outcome[] = [];
+  const misreads: Misread[] = [];
   let next = 0;
   const worker = async () => {
     while (next < chosen.length) {
@@ -292,7 +298,13 @@ async function cameraBench(setup: 'still' | 'moving', chosen: readonly Photo[]) 
         const memory = await call(page, 'memory');
         if (memory.liveTracks !== 0)
           console.log(`  ${photo.name}: ${memory.liveTracks} camera tracks left live`);
-        if (options.verbose || app[index]?.misread || plain[index]?.misread)
+        for (const [scanner, scan, outcome] of [
+          [APP, ours, app[index]],
+          [PLAIN, theirs, plain[index]],
+        ] as const)
+          if (outcome?.misread)
+            misreads.push({ scanner, photo: photo.name, readAs: scan.text ?? '', trueCode: photo.code });
+        if (options.verbose)
           console.log(
             `  ${setup} ${photo.name} (${photo.code}): app ${ours.text ?? '-'} ${ms(ours.ms)}, plain ${theirs.text ?? '-'} ${ms(theirs.ms)}`,
           );
@@ -303,20 +315,26 @@ async function cameraBench(setup: 'still' | 'moving', chosen: readonly Photo[]) 
     }
   };
   await Promise.all(Array.from({ length: Math.min(options.jobs, chosen.length) }, worker));
-  return [summary('plain polyfill, whole frames', plain), summary("the app's scanner", app)];
+  return { rows: [summary(PLAIN, plain), summary(APP, app)], misreads };
 }
 
 function printCameraTable(title: string, rows: ReturnType<typeof summary>[]) {
   const [theirs, ours] = rows as [ReturnType<typeof summary>, ReturnType<typeof summary>];
   console.log(`\n${title}`);
-  const widths = [32, 8, 10, 12, 12];
-  console.log(row(['scanner', 'read', 'misread', 'median', 'p90'], widths));
-  for (const r of rows)
-    console.log(row([r.label, pct(r.read, r.count), String(r.misread), ms(r.median), ms(r.p90)], widths));
   console.log(
-    row(
-      ['ratio app / plain', '', '', ratio(ours.median, theirs.median), ratio(ours.p90, theirs.p90)],
-      widths,
+    markdownTable(
+      ['scanner', 'read', 'misreads', 'median (ms)', 'p90 (ms)'],
+      [
+        ...rows.map((r) => [
+          r.label,
+          pct(r.read, r.count),
+          String(r.misread),
+          msFigure(r.median),
+          msFigure(r.p90),
+        ]),
+        ['ratio app / plain', '', '', ratio(ours.median, theirs.median), ratio(ours.p90, theirs.p90)],
+      ],
+      [1, 2, 3, 4],
     ),
   );
 }
@@ -324,7 +342,7 @@ function printCameraTable(title: string, rows: ReturnType<typeof summary>[]) {
 try {
   const chosen = chosenPhotos();
   console.log(
-    `${chosen.length} photos from ${options.photos}${options.pin === undefined ? '' : `, each browser on cores ${options.pin}`}`,
+    `${chosen.length} photos from ${shownPath(options.photos)}${options.pin === undefined ? '' : `, each browser on cores ${options.pin}`}`,
   );
 
   if (options.parts.has('decoder')) {
@@ -337,6 +355,7 @@ try {
       let plainMisread = 0;
       const readTimes: number[] = [];
       const unread: string[] = [];
+      const misreads: Misread[] = [];
       for (const photo of chosen) {
         const url = dataUrl(await framePng(readFileSync(photo.file)));
         const ours = await call(page, 'readPhoto', url, PHONE.viewport, 2000);
@@ -346,28 +365,43 @@ try {
             readTimes.push(ours.ms);
           } else {
             misread++;
-            console.log(`  misread ${photo.name}: ${ours.text}, not ${photo.code}`);
+            misreads.push({
+              scanner: "the app's decoder",
+              photo: photo.name,
+              readAs: ours.text,
+              trueCode: photo.code,
+            });
           }
         } else unread.push(photo.name);
         const first = (await call(page, 'plainPhoto', url))[0];
         if (first !== undefined) {
           if (sameGtin(first.text, photo.code)) plainRead++;
-          else plainMisread++;
+          else {
+            plainMisread++;
+            misreads.push({
+              scanner: 'plain polyfill',
+              photo: photo.name,
+              readAs: first.text,
+              trueCode: photo.code,
+            });
+          }
         }
       }
       console.log(`\nDecoder alone on each photo's 720×1280 frame, 2 s (60 camera frames) each`);
-      const widths = [40, 8, 10];
-      console.log(row(['decoder', 'read', 'misread'], widths));
       console.log(
-        row(
-          ['plain polyfill, one pass, whole frame', pct(plainRead, chosen.length), String(plainMisread)],
-          widths,
+        markdownTable(
+          ['decoder', 'read', 'misreads'],
+          [
+            ['plain polyfill, one pass, whole frame', pct(plainRead, chosen.length), String(plainMisread)],
+            ["the app's decoder", pct(read, chosen.length), String(misread)],
+          ],
+          [1, 2],
         ),
       );
-      console.log(row(["the app's decoder", pct(read, chosen.length), String(misread)], widths));
       console.log(
-        `  median decode time to a read: ${ms(median(readTimes))}; unread: ${unread.join(', ') || 'none'}`,
+        `\nThe app's median decode time to a read: ${readTimes.length === 0 ? '–' : ms(median(readTimes))}; unread: ${unread.join(', ') || 'none'}`,
       );
+      console.log(misreadTable('decoder alone', misreads));
     } finally {
       await browser.close();
     }
@@ -382,25 +416,26 @@ try {
         all.find((photo) => photo.name === 'ean13-2/03.webp')?.file ?? all[0]?.file ?? '',
       );
       console.log('\nDecode time per frame (median of 50 after 100 to warm up; mean in brackets)');
-      const widths = [12, 24, 24, 8];
-      console.log(row(['frame', 'plain polyfill', "app's decoder", 'ratio'], widths));
+      const rows: string[][] = [];
       for (const size of [
         { width: 640, height: 480 },
         { width: 1280, height: 720 },
       ]) {
         const t = await call(page, 'frameTimes', dataUrl(await framePng(sample, 1, size)), 50);
-        console.log(
-          row(
-            [
-              `${size.width}×${size.height}`,
-              `${ms(t.plain)} (${ms(t.plainMean)})`,
-              `${ms(t.ours)} (${ms(t.oursMean)})`,
-              ratio(t.ours, t.plain),
-            ],
-            widths,
-          ),
-        );
+        rows.push([
+          `${size.width}×${size.height}`,
+          `${msFigure(t.plain)} (${msFigure(t.plainMean)})`,
+          `${msFigure(t.ours)} (${msFigure(t.oursMean)})`,
+          ratio(t.ours, t.plain),
+        ]);
       }
+      console.log(
+        markdownTable(
+          ['frame', 'plain polyfill (ms)', "app's decoder (ms)", 'ratio app / plain'],
+          rows,
+          [1, 2, 3],
+        ),
+      );
     } finally {
       await browser.close();
     }
@@ -410,12 +445,11 @@ try {
     const browser = await launch(await cleanCamera());
     try {
       console.log(`\nSoak: ${options.soak} scans of a clean EAN-13 in one page, after 20 to warm up`);
-      const widths = [32, 14, 14, 8, 12, 12];
-      console.log(row(['scanner', 'wasm memory', 'JS heap', 'live', 'tap→answer', 'wrong'], widths));
+      const rows: string[][] = [];
       const results: Record<string, { wasm: number; heap: number; median: number }> = {};
       for (const [which, label] of [
-        ['plain', 'plain polyfill, whole frames'],
-        ['app', "the app's scanner"],
+        ['plain', PLAIN],
+        ['app', APP],
       ] as const) {
         const page = await benchPage(browser);
         const cdp = await page.context().newCDPSession(page);
@@ -441,23 +475,32 @@ try {
           heap: after.heap - before.heap,
           median: median(run.times),
         };
-        console.log(
-          row(
-            [
-              label,
-              `+${mb(after.wasm - before.wasm)}`,
-              `${after.heap >= before.heap ? '+' : ''}${mb(after.heap - before.heap)}`,
-              String(after.live),
-              ms(median(run.times)),
-              String(wrong),
-            ],
-            widths,
-          ),
-        );
+        rows.push([
+          label,
+          mbChange(after.wasm - before.wasm),
+          mbChange(after.heap - before.heap),
+          String(after.live),
+          msFigure(median(run.times)),
+          String(wrong),
+        ]);
         await page.context().close();
       }
       console.log(
-        `  tap→answer ratio app / plain ${ratio(results.app?.median ?? 0, results.plain?.median ?? 1)}`,
+        markdownTable(
+          [
+            'scanner',
+            'wasm memory, change (MB)',
+            'JS heap, change (MB)',
+            'camera tracks left live',
+            'tap→answer, median (ms)',
+            'wrong answers',
+          ],
+          rows,
+          [1, 2, 3, 4, 5],
+        ),
+      );
+      console.log(
+        `\ntap→answer ratio app / plain ${ratio(results.app?.median ?? 0, results.plain?.median ?? 1)}`,
       );
     } finally {
       await browser.close();
@@ -466,13 +509,14 @@ try {
 
   for (const setup of ['still', 'moving'] as const) {
     if (!options.parts.has(setup)) continue;
-    const rows = await cameraBench(setup, chosen);
+    const { rows, misreads } = await cameraBench(setup, chosen);
     printCameraTable(
       setup === 'still'
         ? `Held still: ${chosen.length} photos, one camera frame, from the tap to the first read (limit 4 s)`
         : `Moving: ${chosen.length} photos, 18 poses a third of a second each (3 distances × 6 angles), from the tap to the first read (limit 7 s)`,
       rows,
     );
+    console.log(misreadTable(setup === 'still' ? 'held still' : 'moving', misreads));
   }
 } finally {
   await server.close();

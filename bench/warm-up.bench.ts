@@ -22,12 +22,37 @@ import { startHttpsServer } from '../test/support/https-server';
 import { testPki } from '../test/support/pki';
 import { median } from '../test/support/stats';
 import { makeTestPki, writeTestPki } from '../test/support/tls';
+import { figure, markdownTable, measuresTable, withUnit } from './tables';
 
 const IDLE_MS = 10_000;
 const RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 5);
 const TICK_MS = 1000 / 100; // USER_HZ on Linux
 
-type Run = Record<string, number>;
+/** Each figure of a run, with what the page calls it and its unit (none for a count). */
+const MEASURES = {
+  kB: ['sent, first visit', 'kB'],
+  jsKB: ['of it JavaScript', 'kB'],
+  wasmKB: ['of it WebAssembly', 'kB'],
+  requests: ['requests, first visit'],
+  taskMs: ['main-thread tasks', 'ms'],
+  scriptMs: ['script', 'ms'],
+  mainCpuMs: ['renderer main thread CPU', 'ms'],
+  workerCpuMs: ['renderer workers CPU', 'ms'],
+  swCpuMs: ['renderer service worker CPU', 'ms'],
+  otherCpuMs: ['renderer other threads CPU', 'ms'],
+  rendererRssMB: ['renderer RSS', 'MB'],
+  rendererPssMB: ['renderer PSS', 'MB'],
+  pageHeapMB: ['page JS heap', 'MB'],
+  workerHeapMB: ['workers JS heap', 'MB'],
+  workers: ['workers'],
+  cameraServiceCpuMs: ['camera service CPU', 'ms'],
+  cameraServicePssMB: ['camera service peak PSS', 'MB'],
+  cameraServiceAliveMs: ['camera service alive', 'ms'],
+  returnKB: ['sent, return visit', 'kB'],
+  returnRequests: ['requests, return visit'],
+} as const satisfies Record<string, readonly [string, string?]>;
+type Run = Record<keyof typeof MEASURES, number>;
+const KEYS = Object.keys(MEASURES) as (keyof typeof MEASURES)[];
 
 /** Serves `dir`, counting the bytes of each response body as sent (compressed where it was). */
 async function countingServer(dir: string) {
@@ -259,23 +284,33 @@ const builds = {
 const runs: Record<keyof typeof builds, Run[]> = { with: [], without: [] };
 for (let run = 0; run < RUNS; run++) {
   for (const variant of ['without', 'with'] as const) {
-    const result = await measure(builds[variant]);
-    runs[variant].push(result);
-    console.log(
-      variant,
-      JSON.stringify(
-        Object.fromEntries(Object.entries(result).map(([k, v]) => [k, Math.round(v * 10) / 10])),
-      ),
-    );
+    runs[variant].push(await measure(builds[variant]));
+    // Progress goes to stderr, which the page leaves out.
+    process.stderr.write(`run ${run + 1} of ${RUNS}, ${variant} warm-up: measured\n`);
   }
 }
-const keys = Object.keys(runs.with[0] ?? {});
-const medianOf = (variant: keyof typeof builds, key: string) => median(runs[variant].map((r) => r[key] ?? 0));
-const figure = (value: number) => (Math.round(value * 10) / 10).toLocaleString('en');
-console.log(`\nWhat the warm-up costs an idle page, median of ${RUNS} runs each\n`);
-console.log('| measure | without warm-up | with warm-up | change |');
-console.log('| --- | --- | --- | --- |');
-for (const key of keys) {
-  const [without, withIt] = [medianOf('without', key), medianOf('with', key)];
-  console.log(`| ${key} | ${figure(without)} | ${figure(withIt)} | ${figure(withIt - without)} |`);
+const medianOf = (variant: keyof typeof builds, key: keyof Run) => median(runs[variant].map((r) => r[key]));
+console.log(`\nWhat the warm-up costs an idle page, median of ${RUNS} runs each`);
+console.log(
+  measuresTable(
+    ['measure', 'without warm-up', 'with warm-up', 'change'],
+    KEYS.map((key) => {
+      const [name, unit] = MEASURES[key] as readonly [string, string?];
+      const [without, withIt] = [medianOf('without', key), medianOf('with', key)];
+      return { name, unit, values: [without, withIt, withIt - without] };
+    }),
+  ),
+);
+if (RUNS > 1) {
+  console.log('\nEach run, in the order measured');
+  console.log(
+    markdownTable(
+      ['measure', 'without warm-up', 'with warm-up'],
+      KEYS.map((key) => {
+        const [name, unit] = MEASURES[key] as readonly [string, string?];
+        const each = (variant: keyof typeof builds) => runs[variant].map((r) => figure(r[key])).join(', ');
+        return [withUnit(name, unit), each('without'), each('with')];
+      }),
+    ),
+  );
 }
