@@ -4,22 +4,26 @@ import { availableParallelism, cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../test/support/chromium';
+import { chooseBenches } from './names';
 import { type BenchRun, writeReport } from './report';
 
-// Runs every benchmark in this folder (*.bench.ts), one after another, each in a process of its own,
-// or only those whose names are given: `npm run bench -- lookup`. Arguments that start with `--` are
-// handed to each benchmark run: `npm run bench -- scanner --max=10`. A full run (no names, no
-// arguments) also writes what every benchmark printed to docs/benchmarks.md; a partial run writes
-// nothing, so that the page only ever holds one whole run.
+// Runs every benchmark in this folder (NAME.bench.ts), one after another, each in a process of its
+// own, or only those whose names are given, each name whole: `npm run bench -- lookup long-text`. A
+// name that is no bench's stops the run before anything runs, with the names there are. Arguments
+// that start with `--` are handed to each benchmark run: `npm run bench -- scanner --max=10`. A full
+// run (no names, no arguments) also writes what every benchmark printed to docs/benchmarks.md; a
+// partial run writes nothing, so that the page only ever holds one whole run.
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const wanted = args.filter((arg) => !arg.startsWith('--'));
 const passed = args.filter((arg) => arg.startsWith('--'));
 const full = args.length === 0;
-const files = readdirSync(here)
-  .filter((file) => file.endsWith('.bench.ts'))
-  .filter((file) => wanted.length === 0 || wanted.some((name) => file.includes(name)))
-  .sort();
+const choice = chooseBenches(readdirSync(here), wanted);
+if ('unknown' in choice) {
+  console.error(`no bench named ${choice.unknown.join(', ')}; the benches are: ${choice.names.join(', ')}`);
+  process.exit(2);
+}
+const files = choice.files;
 
 /** Runs one benchmark, its output shown as it comes and kept. */
 function runBench(file: string): Promise<BenchRun> {

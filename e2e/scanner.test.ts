@@ -477,9 +477,13 @@ describe('the scanner in the built app', () => {
         performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
     }));
     expect(idleAt).toBeGreaterThan(paintedAt);
-    // Made ready in the idle time, before any tap.
+    // Made ready in the idle time, before any tap. On a first visit the warm-up waits for the service
+    // worker's install (up to INSTALL_WAIT_MS), which fetches every file of the app: in a browser just
+    // started that takes longer than a poll's default second.
     await expect
-      .poll(() => started.filter(({ url }) => scannerCode(url)).some(({ url }) => url.endsWith('.wasm')))
+      .poll(() => started.filter(({ url }) => scannerCode(url)).some(({ url }) => url.endsWith('.wasm')), {
+        timeout: 20_000,
+      })
       .toBe(true);
     await scanButton(page).click();
     await cameraLive(page);

@@ -4,6 +4,7 @@ import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
+import { UPC_E_AS_UPC_A } from '../../../test/support/upce';
 import {
   expandUpcE,
   formatOfZxing,
@@ -61,15 +62,9 @@ describe('check digits and UPC-E', () => {
     expect(gs1CheckDigit(payload)).toBe(digit);
   });
 
-  it.each([
-    ['0', '123450', '01200000345'],
-    ['0', '123451', '01210000345'],
-    ['0', '123453', '01230000045'],
-    ['0', '123454', '01234000005'],
-    ['0', '123455', '01234500005'],
-    ['1', '509689', '15096800009'],
-  ])('UPC-E %s%s expands to %s', (system, six, expanded) => {
-    expect(expandUpcE(system, six)).toBe(expanded);
+  it.each(UPC_E_AS_UPC_A)('UPC-E %s expands to the UPC-A %s, whose check digit it carries', (upcE, upcA) => {
+    expect(expandUpcE(upcE.slice(0, 1), upcE.slice(1, 7))).toBe(upcA.slice(0, 11));
+    expect(String(gs1CheckDigit(upcA.slice(0, 11)))).toBe(upcE.slice(7));
   });
 });
 

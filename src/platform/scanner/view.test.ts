@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScanView, lineColour, prebuildScanView } from './view';
 
 afterEach(() => document.body.replaceChildren());
@@ -157,5 +157,90 @@ describe("the camera's picture", () => {
     gone.remove();
     gone.placeVideo();
     expect(gone.root.querySelector('video')).toBe(null);
+  });
+});
+
+describe('a removed view', () => {
+  /**
+   * What the browser's interfaces stand-ins hold while a view lives: the sweeps not cancelled, the size
+   * watchers still observing, and the listeners to the reduced-motion setting and to the window's size.
+   */
+  function stubBrowser(resizeObserver: boolean) {
+    const live = { sweeps: 0, watchers: 0, motionListeners: 0, resizeListeners: 0 };
+    HTMLElement.prototype.animate = () => {
+      live.sweeps++;
+      let cancelled = false;
+      return {
+        cancel: () => {
+          if (!cancelled) live.sweeps--;
+          cancelled = true;
+        },
+        play: () => {},
+      } as unknown as Animation;
+    };
+    const motion = {
+      matches: false,
+      addEventListener: () => live.motionListeners++,
+      removeEventListener: () => live.motionListeners--,
+    };
+    Object.defineProperty(window, 'matchMedia', { configurable: true, value: () => motion });
+    vi.stubGlobal(
+      'ResizeObserver',
+      resizeObserver
+        ? class {
+            #observing = false;
+            observe() {
+              if (!this.#observing) live.watchers++;
+              this.#observing = true;
+            }
+            disconnect() {
+              if (this.#observing) live.watchers--;
+              this.#observing = false;
+            }
+          }
+        : undefined,
+    );
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    vi.spyOn(window, 'addEventListener').mockImplementation((type, listener, options) => {
+      if (type === 'resize') live.resizeListeners++;
+      add(type, listener, options);
+    });
+    vi.spyOn(window, 'removeEventListener').mockImplementation((type, listener, options) => {
+      if (type === 'resize') live.resizeListeners--;
+      remove(type, listener, options);
+    });
+    return live;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    delete (window as Partial<Window>).matchMedia;
+  });
+
+  it.each([
+    ['after a scan', true, true, { sweeps: 1, watchers: 1, motionListeners: 1, resizeListeners: 0 }],
+    [
+      'after a scan, in a browser without ResizeObserver',
+      false,
+      true,
+      { sweeps: 1, watchers: 0, motionListeners: 1, resizeListeners: 1 },
+    ],
+    [
+      'cancelled before the camera answered',
+      true,
+      false,
+      { sweeps: 0, watchers: 1, motionListeners: 0, resizeListeners: 0 },
+    ],
+  ])('leaves no sweep, size watcher or listener behind, %s', (_, resizeObserver, cameraAnswered, open) => {
+    const live = stubBrowser(resizeObserver);
+    const view = createScanView('#ff6666', 'Cancel', true, 1);
+    view.placeVideo();
+    if (cameraAnswered) void view.video;
+    expect(live).toEqual(open);
+    view.remove();
+    expect(live).toEqual({ sweeps: 0, watchers: 0, motionListeners: 0, resizeListeners: 0 });
   });
 });

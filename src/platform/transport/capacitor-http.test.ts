@@ -171,6 +171,32 @@ describe('the native transport under the shared classification', () => {
   });
 });
 
+describe('the body of an answer, on either side of status 400', () => {
+  /** Bodies that Android hands over as base64 below 400 and as their text from 400 on. */
+  const BODIES: readonly (readonly [string, Record<string, string>, string])[] = [
+    ['plain text', { 'Content-Type': 'text/plain' }, 'Bad Request'],
+    ['an HTML page', { 'Content-Type': 'text/html; charset=utf-8' }, '<h1>Ошибка</h1>'],
+    ['JSON in capitals (Android leaves it)', { 'content-type': 'APPLICATION/JSON' }, '{"isOK":false}'],
+    ['JSON (Android parses it)', JSON_TYPE, '{"isOK":false}'],
+    ['no Content-Type and no body', {}, ''],
+  ];
+  const cases = [200, 399, 400, 401, 404, 500].flatMap((status) =>
+    BODIES.map(([body, headers, text]) => [status, body, headers, text] as const),
+  );
+
+  it.each(cases)(
+    'status %i with %s: the body arrives as the server sent it',
+    async (status, _, headers, text) => {
+      const transport = makeNativeTransport(fakeAndroidHttp({ [api('1')]: { status, headers, body: text } }));
+      const answer = await transport({ host: HOST, path: apiPath('1') });
+      expect({ status: answer.status, body: new TextDecoder().decode(answer.body) }).toEqual({
+        status,
+        body: text,
+      });
+    },
+  );
+});
+
 describe('the request that goes out', () => {
   it.each([
     ['a/b c', 'a%2Fb%20c'],

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ALIGNED, ATTEMPTS, alignedTurn, attempt, NATIVE_ATTEMPTS, SCHEDULE, votesOf } from './attempts';
 import { kindOf } from './kinds';
-import { confirmingTurns } from './plan';
+import { confirmingTurns, planOf } from './plan';
+import { collect, type FrameReader, pictureFrame } from './reader';
+import { FrameVote } from './vote';
 
 describe('the schedule of attempts', () => {
   const kinds = new Set(ATTEMPTS.map((which) => JSON.stringify(which)));
@@ -103,19 +105,61 @@ describe('the attempts on a code found turned', () => {
 
 describe('votesOf', () => {
   it.each([
-    ['a level attempt', attempt({}), 1],
-    ['a level attempt that stretches the contrast', attempt({ stretch: 16 }), 0.5],
-    ['a level attempt that stretches it over 8 pixels', attempt({ stretch: 8 }), 0.5],
-    ['a level attempt that stretches it over 12 pixels', attempt({ scale: 0.6, stretch: 12 }), 0.5],
-    ['a band', attempt({ band: true }), 1],
-    ['a band that stretches the contrast', attempt({ band: true, stretch: 16 }), 0.5],
-  ])('%s counts %d', (_, which, votes) => {
+    ['a level attempt', 1, attempt({})],
+    ['a level attempt that stretches the contrast', 0.5, attempt({ stretch: 16 })],
+    ['a level attempt that stretches it over 8 pixels', 0.5, attempt({ stretch: 8 })],
+    ['a level attempt that stretches it over 12 pixels', 0.5, attempt({ scale: 0.6, stretch: 12 })],
+    ['a band', 1, attempt({ band: true })],
+    ['a band that stretches the contrast', 0.5, attempt({ band: true, stretch: 16 })],
+  ])('%s counts %s', (_, votes, which) => {
     expect(votesOf(which)).toBe(votes);
   });
+});
 
-  it('leaves enough stretching kinds, level and aligned, to answer a blurred code that only they read', () => {
-    // Each counts half: four of them answer a text alone.
-    expect(SCHEDULE.level.filter((which) => which.stretch > 0).length).toBe(14);
-    expect(ALIGNED.filter((which) => which.stretch > 0).length).toBe(4);
+describe('a code so blurred that only the kinds that stretch the contrast read it', () => {
+  /**
+   * A scan of such a code lying `tilt` degrees from level, with the schedule, its plan and the vote as
+   * they are: each attempt that stretches and looks at the code within 15 degrees of its direction reads
+   * it (counting what `votesOf` says), and each measuring step measures `measured`. The frame on which
+   * the code is answered, within a turn through the schedule, or null.
+   */
+  async function answeredOn(tilt: number, measured: number | null): Promise<number | null> {
+    const plan = planOf(SCHEDULE);
+    const reader: FrameReader = {
+      kind: 'zxing',
+      plan: (turn, last) => plan.steps(turn, last),
+      read: async (_, __, step) => {
+        const reads = collect(kindOf(step.attempt), votesOf(step.attempt));
+        if (step.attempt.stretch > 0 && Math.abs(step.attempt.angle + tilt) < 15)
+          reads.add('ean_13', BLURRED);
+        if (step.measure) reads.tilt = measured;
+        return reads;
+      },
+    };
+    const vote = new FrameVote(reader);
+    for (let frame = 1; frame <= ATTEMPTS.length; frame++) {
+      const text = await vote.read(pictureFrame({} as CanvasImageSource), {
+        x: 0,
+        y: 0,
+        width: 1,
+        height: 1,
+      });
+      if (text !== null) {
+        expect(text).toBe(BLURRED);
+        return frame;
+      }
+    }
+    return null;
+  }
+  const BLURRED = '4607034171186';
+
+  it.each([
+    ['level, its bars found level', 0, 0],
+    ['level, its bars found no way clearly', 0, null],
+    ['turned 90 degrees, its bars found so', 90, 90],
+    ['turned 30 degrees, its bars found so', 30, 30],
+    ['turned -60 degrees, its bars found so', -60, -60],
+  ] as const)('is answered, %s', async (_, tilt, measured) => {
+    expect(await answeredOn(tilt, measured)).not.toBe(null);
   });
 });

@@ -335,6 +335,7 @@ describe('the decoder worker', () => {
     [
       'a worker that cannot draw frames (no OffscreenCanvas in it)',
       () => vi.stubGlobal('OffscreenCanvas', undefined),
+      [true],
     ],
     [
       'a worker that cannot draw a VideoFrame',
@@ -351,9 +352,10 @@ describe('the decoder worker', () => {
             }
           },
         ),
+      [true],
     ],
-    ['a page without VideoFrame', () => vi.stubGlobal('VideoFrame', undefined)],
-    ['a page without workers', () => vi.stubGlobal('Worker', undefined)],
+    ['a page without VideoFrame', () => vi.stubGlobal('VideoFrame', undefined), []],
+    ['a page without workers', () => vi.stubGlobal('Worker', undefined), []],
     [
       'a worker whose script does not start',
       () =>
@@ -367,11 +369,17 @@ describe('the decoder worker', () => {
             terminate() {}
           },
         ),
+      [],
     ],
-  ])('leaves the scan on the main thread with %s', async (_, without) => {
-    without();
-    expect(await page()).toBe(null);
-  });
+  ] as const)(
+    'leaves the scan on the main thread with %s, and no worker running',
+    async (_, without, stopped) => {
+      without();
+      expect(await page()).toBe(null);
+      // Each worker that was started, and whether it was terminated.
+      expect(workers.map((worker) => worker.terminated)).toEqual(stopped);
+    },
+  );
 
   it('starts the worker again for the next scan where its script did not start, but not where it cannot draw', async () => {
     const { decoderWorker } = await import('./offthread');

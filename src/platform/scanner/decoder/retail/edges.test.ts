@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { modulesOf, profileOf, random, type Scan } from '../../../../../test/support/retail-bars';
-import { expandUpcE, gs1CheckDigit } from '../../codes';
 import { edgeReader } from './edges';
 import { retailReader } from './lines';
 
@@ -18,7 +17,8 @@ const line = (modules: string, scan: Partial<Scan> & { module: number }) =>
     ...scan,
   });
 
-const NS1_UPCE = `1234565${gs1CheckDigit(expandUpcE('1', '234565'))}`;
+/** A UPC-E of number system 1: the UPC-A 123456000056. */
+const NS1_UPCE = '12345656';
 
 describe('readProfile', () => {
   it.each([
