@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { preloadFirstScreenFonts } from './build/font-preload.ts';
 import { robotoFonts } from './build/fonts.ts';
+import { inlineFirstScreenStyles } from './build/inline-styles.ts';
+import { prerenderFirstScreen } from './build/prerender.ts';
 import { installable } from './build/pwa.ts';
 import { registryHostFromEnv } from './build/registry-host.ts';
 import { runtimeAliases } from './build/ui-runtime.ts';
@@ -14,6 +16,8 @@ export default defineConfig(({ command, mode }) => ({
     react(),
     robotoFonts(),
     preloadFirstScreenFonts(),
+    prerenderFirstScreen(),
+    inlineFirstScreenStyles(),
     ...(mode === 'production' ? [contentSecurityPolicy(), ...installable()] : []),
   ],
   define: {
