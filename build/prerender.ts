@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type { FirstScreen, StyleChunk } from './first-screen.tsx';
+import { muiWithoutCssVars } from './mui-no-css-vars.ts';
 import { runtimeAliases } from './ui-runtime.ts';
 
 /** Where index.html takes the app: an empty root, which the build fills with the first screen. */
@@ -52,7 +53,7 @@ export async function renderInNode(config: ResolvedConfig): Promise<FirstScreen>
       root: config.root,
       mode: config.mode,
       logLevel: 'warn',
-      plugins: [noCss],
+      plugins: [noCss, muiWithoutCssVars()],
       resolve: { alias: runtimeAliases(config.mode, process.env) },
       define: {
         ...config.define,
