@@ -17,8 +17,13 @@ export const PRIMARY = blue[500];
 /** The home screen: makes its state once and describes the screen anew on each change. */
 export function MyHomePage({ title }: { readonly title: string }): ReactElement {
   const [state] = useState(MyHomePage.createState);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useSyncExternalStore(state.controller.subscribe, state.controller.getSnapshot);
+  // The first screen is rendered at build time from a state just made, as the browser's first render is.
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSyncExternalStore(
+    state.controller.subscribe,
+    state.controller.getSnapshot,
+    state.controller.getSnapshot,
+  );
   useEffect(() => {
     state.mounted = true;
     const stopAnnouncing = announceLookups(state);
