@@ -3,6 +3,9 @@ import { defineConfig } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { preloadFirstScreenFonts } from './build/font-preload.ts';
 import { robotoFonts } from './build/fonts.ts';
+import { inlineFirstScreenStyles } from './build/inline-styles.ts';
+import { muiWithoutCssVars } from './build/mui-no-css-vars.ts';
+import { prerenderFirstScreen } from './build/prerender.ts';
 import { installable } from './build/pwa.ts';
 import { registryHostFromEnv } from './build/registry-host.ts';
 import { runtimeAliases } from './build/ui-runtime.ts';
@@ -12,8 +15,11 @@ export default defineConfig(({ command, mode }) => ({
   resolve: { alias: runtimeAliases(mode, process.env) },
   plugins: [
     react(),
+    muiWithoutCssVars(),
     robotoFonts(),
     preloadFirstScreenFonts(),
+    prerenderFirstScreen(),
+    inlineFirstScreenStyles(),
     ...(mode === 'production' ? [contentSecurityPolicy(), ...installable()] : []),
   ],
   define: {

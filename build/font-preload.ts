@@ -33,7 +33,7 @@ export function preloadTags(files: readonly string[]): HtmlTagDescriptor[] {
 }
 
 /**
- * Preloads the font files of the first screen's texts, so that the still picture in index.html and the
+ * Preloads the font files of the first screen's texts, so that the prerendered screen in index.html and the
  * app draw them in Roboto from the start rather than in a fallback first and again once the font
  * arrives.
  */

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { fallbackStyleSheet } from './font-fallbacks.ts';
 
 /**
  * Roboto for the app: one file per weight that holds both the latin and the cyrillic letters, so a
@@ -89,21 +90,34 @@ export async function makeRobotoFiles(cacheRoot: string, root = process.cwd()): 
   for (const { weight, bytes } of sources) {
     const file = join(dir, robotoFileName(weight));
     if (existsSync(file)) continue;
-    const cut = await subsetFont(bytes, text, SUBSET_OPTIONS);
-    const partial = `${file}.${process.pid}.${Date.now()}.tmp`;
-    writeFileSync(partial, cut);
-    renameSync(partial, file);
+    writeWhole(file, await subsetFont(bytes, text, SUBSET_OPTIONS));
   }
   return dir;
 }
 
-/** Makes the Roboto files before anything is built and lets the style sheet import them. */
+/** The style sheet of the faces that stand in for Roboto while it loads (`font-fallbacks.ts`). */
+export const FALLBACKS_FILE = 'fallbacks.css';
+
+/** Writes `text` to `file` under a temporary name and renames it, so that no build reads half of it. */
+function writeWhole(file: string, text: string | Uint8Array): void {
+  const partial = `${file}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(partial, text);
+  renameSync(partial, file);
+}
+
+/**
+ * Makes the Roboto files and the fallback faces' style sheet before anything is built, and lets the
+ * screen's style sheet import them.
+ */
 export function robotoFonts(): Plugin {
   return {
     name: 'roboto-fonts',
     async config(config) {
       const root = resolve(config.root ?? process.cwd());
       const dir = await makeRobotoFiles(join(root, 'node_modules/.cache/app-fonts'), root);
+      const fallbacks = fallbackStyleSheet(root);
+      const file = join(dir, FALLBACKS_FILE);
+      if (!existsSync(file) || readFileSync(file, 'utf8') !== fallbacks) writeWhole(file, fallbacks);
       return { resolve: { alias: [{ find: FONT_IMPORT_PREFIX, replacement: dir }] } };
     },
   };

@@ -24,18 +24,24 @@ describe('the UI runtime of a build', () => {
     const target = (name: string) => aliases.find((alias) => alias.find.test(name))?.replacement ?? null;
     expect(
       Object.fromEntries(
-        ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'].map(
-          (name) => [name, target(name)],
-        ),
+        [
+          'react',
+          'react-dom',
+          'react-dom/client',
+          'react-dom/server',
+          'react/jsx-runtime',
+          'react/jsx-dev-runtime',
+        ].map((name) => [name, target(name)]),
       ),
     ).toEqual({
       react: 'preact/compat',
       'react-dom': 'preact/compat',
       'react-dom/client': 'preact/compat/client',
+      'react-dom/server': 'preact/compat/server',
       'react/jsx-runtime': 'preact/jsx-runtime',
       'react/jsx-dev-runtime': 'preact/jsx-dev-runtime',
     });
-    for (const name of ['react-is', 'react-dom/server', 'preact/compat', 'reactive'])
+    for (const name of ['react-is', 'react-dom/server.node', 'preact/compat', 'reactive'])
       expect(target(name)).toBeNull();
     // Every replacement is a module that the installed preact has.
     for (const { replacement } of aliases) expect(() => require.resolve(replacement)).not.toThrow();

@@ -397,14 +397,14 @@ describe('the screen frame and the search row', () => {
   });
 });
 
-/** Where the still picture in index.html and the app draw each piece of the first screen. */
+/** Where the first screen draws each of its pieces. */
 const FIRST_SCREEN = {
-  bar: { still: '.boot-bar', app: 'header' },
-  title: { still: '.boot-bar', app: 'header h1' },
-  box: { still: '.boot-box', app: '[data-part="search-box"]' },
-  hint: { still: '.boot-box', app: '[data-part="search-box"] input' },
-  button: { still: '.boot-button', app: '[data-part="search-button-box"]' },
-  prompt: { still: '.boot-prompt', app: '[data-slot="prompt"]' },
+  bar: 'header',
+  title: 'header h1',
+  box: '[data-part="search-box"]',
+  hint: '[data-part="search-box"] input',
+  button: '[data-part="search-button-box"]',
+  prompt: '[data-slot="prompt"]',
 } as const;
 type Piece = keyof typeof FIRST_SCREEN;
 type Drawn = {
@@ -417,115 +417,118 @@ type Drawn = {
   font: string;
 };
 
-function drawn(page: Page, which: 'still' | 'app'): Promise<Record<Piece, Drawn>> {
-  return page.evaluate(
-    ([pieces, which]) => {
-      const out: Record<string, unknown> = {};
-      for (const [name, where] of Object.entries(pieces)) {
-        const el = document.querySelector(where[which]);
-        if (el === null) throw new Error(`no ${where[which]} on the page`);
-        const input = el instanceof HTMLInputElement ? el : null;
-        const s = getComputedStyle(el, input === null ? null : '::placeholder');
-        const r = el.getBoundingClientRect();
-        const lines = new Map<number, { top: number; bottom: number; left: number; right: number }>();
-        if (input !== null) {
-          // The hint as the field draws it: after the padding, centred in the content box.
-          const box = getComputedStyle(input);
-          const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
-          context.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
-          const metrics = context.measureText(input.placeholder);
-          const [padTop, padBottom] = [
-            Number.parseFloat(box.paddingTop),
-            Number.parseFloat(box.paddingBottom),
-          ];
-          const middle = r.top + padTop + (r.height - padTop - padBottom) / 2;
-          const half = (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / 2;
-          const left = r.left + Number.parseFloat(box.paddingLeft);
-          lines.set(0, { top: middle - half, bottom: middle + half, left, right: left + metrics.width });
-        } else {
-          const range = document.createRange();
-          range.selectNodeContents(el);
-          for (const rect of range.getClientRects()) {
-            // The blank at a line's end hangs outside the line and is left out.
-            if (rect.width < 6) continue;
-            const line = lines.get(Math.round(rect.top)) ?? {
-              top: rect.top,
-              bottom: rect.bottom,
-              left: rect.left,
-              right: rect.right,
-            };
-            line.left = Math.min(line.left, rect.left);
-            line.right = Math.max(line.right, rect.right);
-            lines.set(Math.round(rect.top), line);
-          }
+function drawn(page: Page): Promise<Record<Piece, Drawn>> {
+  return page.evaluate((pieces) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, where] of Object.entries(pieces)) {
+      const el = document.querySelector(where);
+      if (el === null) throw new Error(`no ${where} on the page`);
+      const input = el instanceof HTMLInputElement ? el : null;
+      const s = getComputedStyle(el, input === null ? null : '::placeholder');
+      const r = el.getBoundingClientRect();
+      const lines = new Map<number, { top: number; bottom: number; left: number; right: number }>();
+      if (input !== null) {
+        // The hint as the field draws it: after the padding, centred in the content box.
+        const box = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+        context.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        const metrics = context.measureText(input.placeholder);
+        const [padTop, padBottom] = [Number.parseFloat(box.paddingTop), Number.parseFloat(box.paddingBottom)];
+        const middle = r.top + padTop + (r.height - padTop - padBottom) / 2;
+        const half = (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / 2;
+        const left = r.left + Number.parseFloat(box.paddingLeft);
+        lines.set(0, { top: middle - half, bottom: middle + half, left, right: left + metrics.width });
+      } else {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        for (const rect of range.getClientRects()) {
+          // The blank at a line's end hangs outside the line and is left out.
+          if (rect.width < 6) continue;
+          const line = lines.get(Math.round(rect.top)) ?? {
+            top: rect.top,
+            bottom: rect.bottom,
+            left: rect.left,
+            right: rect.right,
+          };
+          line.left = Math.min(line.left, rect.left);
+          line.right = Math.max(line.right, rect.right);
+          lines.set(Math.round(rect.top), line);
         }
-        out[name] = {
-          box: {
-            top: r.top,
-            bottom: r.bottom,
-            left: r.left,
-            right: r.right,
-            width: r.width,
-            height: r.height,
-          },
-          lines: [...lines.values()],
-          text: input?.placeholder ?? (el.textContent ?? '').trim(),
-          color: s.color,
-          background: getComputedStyle(el).backgroundColor,
-          font: `${s.fontSize} ${s.fontWeight} ${s.lineHeight} ${s.fontFamily.split(',')[0]}`,
-        };
       }
-      return out as Record<Piece, Drawn>;
-    },
-    [FIRST_SCREEN, which] as const,
-  );
+      out[name] = {
+        box: {
+          top: r.top,
+          bottom: r.bottom,
+          left: r.left,
+          right: r.right,
+          width: r.width,
+          height: r.height,
+        },
+        lines: [...lines.values()],
+        text: input?.placeholder ?? (el.textContent ?? '').trim(),
+        color: s.color,
+        background: getComputedStyle(el).backgroundColor,
+        font: `${s.fontSize} ${s.fontWeight} ${s.lineHeight} ${s.fontFamily.split(',')[0]}`,
+      };
+    }
+    return out as Record<Piece, Drawn>;
+  }, FIRST_SCREEN);
 }
 
-describe('the still first screen in index.html', () => {
+describe('the first screen in index.html', () => {
   it.each([
     ['a phone', { width: 412, height: 915 }],
     ['a phone on its side', { width: 915, height: 412 }],
     ['a tablet', { width: 800, height: 1280 }],
-  ])(
-    'on %s is the first frame the app draws: the same boxes, texts, colours and fonts',
-    async (_, viewport) => {
-      reset();
-      // Scripts off: the page shows what the browser draws before the app's code has run.
-      const still = await harness.browser.newContext({ viewport, javaScriptEnabled: false });
-      const app = await harness.browser.newContext({ viewport });
-      try {
-        const stillPage = await still.newPage();
-        await stillPage.goto(harness.app.origin);
-        await stillPage.evaluate(() => document.fonts.ready);
-        const appPage = await app.newPage();
-        await appPage.goto(harness.app.origin);
-        await appPage.locator('[data-slot="prompt"]').waitFor();
-        await appPage.evaluate(() => document.fonts.ready);
-        const [before, after] = [await drawn(stillPage, 'still'), await drawn(appPage, 'app')];
-        for (const name of ['bar', 'box', 'button'] as const) {
-          const [a, b] = [before[name], after[name]];
-          expect(a.background, name).toBe(b.background);
-          for (const edge of ['top', 'left', 'width', 'height'] as const) near(a.box[edge], b.box[edge], 1);
-        }
-        for (const name of ['title', 'hint', 'prompt'] as const) {
-          const [a, b] = [before[name], after[name]];
-          expect([name, a.text, a.color, a.font]).toEqual([name, b.text, b.color, b.font]);
-          expect(a.lines.length, name).toBe(b.lines.length);
-          a.lines.forEach((line, i) => {
-            const other = b.lines[i] as (typeof b.lines)[number];
-            near((line.top + line.bottom) / 2, (other.top + other.bottom) / 2, 1);
-            near(line.left, other.left, 1);
-            near(line.right, other.right, 1);
-          });
-        }
-        // The prompt wraps on a phone, so its lines are compared one by one.
-        if (viewport.width < 600) expect(before.prompt.lines.length).toBeGreaterThan(1);
-      } finally {
-        await still.close();
-        await app.close();
+  ])('on %s is the app’s own render: the same boxes, texts, colours and fonts', async (_, viewport) => {
+    reset();
+    // Scripts off: the page shows what the browser draws of index.html before the app's code has run.
+    const still = await harness.browser.newContext({ viewport, javaScriptEnabled: false });
+    const app = await harness.browser.newContext({ viewport });
+    try {
+      const stillPage = await still.newPage();
+      await stillPage.goto(harness.app.origin);
+      await stillPage.evaluate(() => document.fonts.ready);
+      // The app alone: the page's root emptied, so that the app renders the screen itself.
+      const appPage = await app.newPage();
+      await appPage.route(`${harness.app.origin}/`, async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace(
+          /<div id="root">[\s\S]*<\/div>(\s*<\/body>)/,
+          '<div id="root"></div>$1',
+        );
+        await route.fulfill({ response, body: html });
+      });
+      await appPage.goto(harness.app.origin);
+      await appPage.locator('[data-slot="prompt"]').waitFor();
+      await appPage.evaluate(() => document.fonts.ready);
+      // Before the app has run, the page holds the very elements that the app renders.
+      const markup = (page: Page) => page.locator('#root').evaluate((root) => root.innerHTML);
+      expect(await markup(stillPage)).toContain('data-slot="prompt"');
+      const [before, after] = [await drawn(stillPage), await drawn(appPage)];
+      for (const name of ['bar', 'box', 'button'] as const) {
+        const [a, b] = [before[name], after[name]];
+        expect(a.background, name).toBe(b.background);
+        for (const edge of ['top', 'left', 'width', 'height'] as const) near(a.box[edge], b.box[edge], 1);
       }
-    },
-  );
+      for (const name of ['title', 'hint', 'prompt'] as const) {
+        const [a, b] = [before[name], after[name]];
+        expect([name, a.text, a.color, a.font]).toEqual([name, b.text, b.color, b.font]);
+        expect(a.lines.length, name).toBe(b.lines.length);
+        a.lines.forEach((line, i) => {
+          const other = b.lines[i] as (typeof b.lines)[number];
+          near((line.top + line.bottom) / 2, (other.top + other.bottom) / 2, 1);
+          near(line.left, other.left, 1);
+          near(line.right, other.right, 1);
+        });
+      }
+      // The prompt wraps on a phone, so its lines are compared one by one.
+      if (viewport.width < 600) expect(before.prompt.lines.length).toBeGreaterThan(1);
+    } finally {
+      await still.close();
+      await app.close();
+    }
+  });
 });
 
 describe('the search row as input', () => {

@@ -105,11 +105,20 @@ describe('the Content-Security-Policy of the web build', () => {
   it('lets a demo lookup show its card and picture with no violation and nothing on the console', async () => {
     const { context, page, errors } = await open();
     try {
-      // The still picture of the first screen in index.html is gone once the app has drawn its own.
+      // index.html holds the app's own first screen, hydrated in place: the page's root is that markup.
       await expect
         .poll(() => page.getByText('Отсканируйте штрихкод или введите код для поиска').count())
         .toBe(1);
-      expect(await page.locator('[class^="boot-"]').count()).toBe(0);
+      const built = readFileSync(join(dist, 'index.html'), 'utf8').match(
+        /<div id="root">([\s\S]*)<\/div>\s*<\/body>/,
+      )?.[1];
+      expect(built).toContain('data-slot="prompt"');
+      const [parsed, live] = await page.evaluate((html) => {
+        const template = document.createElement('template');
+        template.innerHTML = html;
+        return [template.innerHTML, document.getElementById('root')?.innerHTML];
+      }, built ?? '');
+      expect(live).toBe(parsed);
       await lookUp(page, '4607001770015');
       await expect.poll(() => page.getByText('АО «Заречный молочный комбинат»').count()).toBe(1);
       const picture = page.locator('img[src$="/uploads/milk.webp"]');

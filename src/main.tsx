@@ -2,10 +2,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { blue } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { _MyHomePageState } from './lookup/state';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { announceLookups } from './screen/announcer';
+import { keepEarlyEdits } from './screen/early-edits';
 import { build } from './screen/home-screen';
 
 export const APP_TITLE = 'Pellimor Demo';
@@ -16,8 +17,13 @@ export const PRIMARY = blue[500];
 /** The home screen: makes its state once and describes the screen anew on each change. */
 export function MyHomePage({ title }: { readonly title: string }): ReactElement {
   const [state] = useState(MyHomePage.createState);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useSyncExternalStore(state.controller.subscribe, state.controller.getSnapshot);
+  // The first screen is rendered at build time from a state just made, as the browser's first render is.
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSyncExternalStore(
+    state.controller.subscribe,
+    state.controller.getSnapshot,
+    state.controller.getSnapshot,
+  );
   useEffect(() => {
     state.mounted = true;
     const stopAnnouncing = announceLookups(state);
@@ -42,7 +48,17 @@ export function MyApp(): ReactElement {
   );
 }
 
+/**
+ * Styles the status bar and hands `MyApp` to the toolkit. The built page holds the first screen that
+ * `MyApp` renders (made at build time), and that tree is hydrated in place; the development server's
+ * page has an empty root, and the app renders into it.
+ */
 export function main(container: HTMLElement): void {
   applyStatusBarStyle({ color: PRIMARY, dark: true });
-  createRoot(container).render(<MyApp />);
+  if (container.firstElementChild === null) {
+    createRoot(container).render(<MyApp />);
+    return;
+  }
+  hydrateRoot(container, <MyApp />);
+  keepEarlyEdits(container);
 }

@@ -17,6 +17,7 @@ export function buildApp(
   env: Readonly<Record<string, string>> = {},
   configFile?: string,
   source = ROOT,
+  mode = 'production',
 ): string {
   const outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
   const run = spawnSync(
@@ -31,6 +32,8 @@ export function buildApp(
       '--bypass-lock',
       '--logLevel',
       'warn',
+      '--mode',
+      mode,
       ...(configFile === undefined ? [] : ['--config', configFile]),
     ],
     // vitest sets NODE_ENV=test, which would give React's and workbox's development builds.
