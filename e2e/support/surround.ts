@@ -56,7 +56,7 @@ function random(seed: number): () => number {
   };
 }
 
-const escape = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
+const xmlText = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
 
 /** The print of the surround, in frame coordinates around the window's centre. */
 function print(): string {
@@ -76,7 +76,7 @@ function print(): string {
         const size = 11 + Math.floor(next() * 6);
         for (let line = 0; line * (size + 4) < CELL.height - size; line++)
           parts.push(
-            `<text x="${x + 6}" y="${y + 16 + line * (size + 4)}" font-family="DejaVu Sans" font-size="${size}" fill="${ink}">${escape(`${pick(WORDS)} ${pick(WORDS)} ${Math.floor(next() * 900 + 10)}`)}</text>`,
+            `<text x="${x + 6}" y="${y + 16 + line * (size + 4)}" font-family="DejaVu Sans" font-size="${size}" fill="${ink}">${xmlText(`${pick(WORDS)} ${pick(WORDS)} ${Math.floor(next() * 900 + 10)}`)}</text>`,
           );
       } else if (kind === 1) {
         // A price or a weight in large digits.
@@ -89,7 +89,7 @@ function print(): string {
         // A bordered panel with a heading and a date.
         parts.push(
           `<rect x="${x + 8}" y="${y + 8}" width="${CELL.width - 16}" height="${CELL.height - 16}" fill="none" stroke="${ink}" stroke-width="${2 + Math.floor(next() * 4)}" rx="${Math.floor(next() * 12)}"/>`,
-          `<text x="${x + 18}" y="${y + 40}" font-family="DejaVu Serif" font-size="20" fill="${ink}">${escape(pick(WORDS))}</text>`,
+          `<text x="${x + 18}" y="${y + 40}" font-family="DejaVu Serif" font-size="20" fill="${ink}">${xmlText(pick(WORDS))}</text>`,
           `<text x="${x + 18}" y="${y + 80}" font-family="DejaVu Sans Mono" font-size="18" fill="${ink}">${String(Math.floor(next() * 28 + 1)).padStart(2, '0')}.${String(Math.floor(next() * 12 + 1)).padStart(2, '0')}.2027</text>`,
         );
       } else if (kind === 3) {
@@ -98,7 +98,7 @@ function print(): string {
           const top = y + 10 + row * 26;
           parts.push(
             `<line x1="${x + 4}" y1="${top + 24}" x2="${x + CELL.width - 4}" y2="${top + 24}" stroke="${ink}" stroke-width="1.5"/>`,
-            `<text x="${x + 8}" y="${top + 18}" font-family="DejaVu Sans Condensed" font-size="14" fill="${ink}">${escape(pick(WORDS))}</text>`,
+            `<text x="${x + 8}" y="${top + 18}" font-family="DejaVu Sans Condensed" font-size="14" fill="${ink}">${xmlText(pick(WORDS))}</text>`,
             `<text x="${x + CELL.width - 50}" y="${top + 18}" font-family="DejaVu Sans" font-size="14" fill="${ink}">${(next() * 30).toFixed(1)} г</text>`,
           );
         }
@@ -110,19 +110,19 @@ function print(): string {
         const band = pick(BANDS);
         parts.push(
           `<rect x="${x}" y="${y + 30}" width="${CELL.width}" height="${50 + Math.floor(next() * 30)}" fill="${band}"/>`,
-          `<text x="${x + 10}" y="${y + 68}" font-family="DejaVu Sans" font-weight="bold" font-size="24" fill="#ffffff">${escape(pick(WORDS))}</text>`,
+          `<text x="${x + 10}" y="${y + 68}" font-family="DejaVu Sans" font-weight="bold" font-size="24" fill="#ffffff">${xmlText(pick(WORDS))}</text>`,
         );
       } else if (kind === 5) {
         // A round mark (a logo, a seal).
         const r = 22 + Math.floor(next() * 30);
         parts.push(
           `<circle cx="${x + CELL.width / 2}" cy="${y + CELL.height / 2}" r="${r}" fill="${pick(BANDS)}" stroke="${ink}" stroke-width="3"/>`,
-          `<text x="${x + CELL.width / 2 - r / 1.6}" y="${y + CELL.height / 2 + 6}" font-family="DejaVu Sans" font-size="${Math.max(10, r / 2.5)}" fill="#ffffff">${escape(pick(WORDS).slice(0, 6))}</text>`,
+          `<text x="${x + CELL.width / 2 - r / 1.6}" y="${y + CELL.height / 2 + 6}" font-family="DejaVu Sans" font-size="${Math.max(10, r / 2.5)}" fill="#ffffff">${xmlText(pick(WORDS).slice(0, 6))}</text>`,
         );
       } else {
         // A heading in large letters, cut at the cell's edge like print that runs on.
         parts.push(
-          `<text x="${x + 4}" y="${y + 70}" font-family="Liberation Serif" font-style="italic" font-size="${40 + Math.floor(next() * 20)}" fill="${ink}">${escape(pick(WORDS))}</text>`,
+          `<text x="${x + 4}" y="${y + 70}" font-family="Liberation Serif" font-style="italic" font-size="${40 + Math.floor(next() * 20)}" fill="${ink}">${xmlText(pick(WORDS))}</text>`,
         );
       }
     }
