@@ -669,6 +669,10 @@ const PART_TITLES: Readonly<Record<PhotoPart, string>> = {
   scenes: 'Scenes: held still far off, in a busy surround',
 };
 
+/** A read rate in %, or a dash where there were no scans. */
+const percent = (list: readonly (Outcome | undefined)[]) =>
+  list.length === 0 ? '–' : (100 * rate(list)).toFixed(0);
+
 /** Each scanner's reads, misreads and first reads in a part: all its scans, and each half's. */
 function halvesTable(tasks: readonly Task[], outcomes: ReadonlyMap<Scanner, Outcome[]>): string {
   const halves = ['tune', 'check'] as const;
@@ -692,8 +696,8 @@ function halvesTable(tasks: readonly Task[], outcomes: ReadonlyMap<Scanner, Outc
         scanner === 'app' ? '' : fixed(pairedOf(outcomes, scanner, only).ratio);
       return [
         nameOf(scanner),
-        (100 * rate(pick(list))).toFixed(0),
-        ...halves.map((half) => (100 * rate(pick(list, inHalf(half)))).toFixed(0)),
+        percent(pick(list)),
+        ...halves.map((half) => percent(pick(list, inHalf(half)))),
         [pick(list), ...halves.map((half) => pick(list, inHalf(half)))].map(misreadCount).join(', '),
         paired(),
         ...halves.map((half) => paired(inHalf(half))),
@@ -834,7 +838,7 @@ function printFar(
         'scanner',
         'right reads',
         'misreads',
-        `photos read (in most of ${repeats})`,
+        repeats === 1 ? 'photos read' : `photos read (in most of ${repeats})`,
         'median of its own reads (ms)',
       ],
       rows,
@@ -842,7 +846,7 @@ function printFar(
   );
   if (zbarRows.length > 0) {
     console.log(
-      `\n${PART_TITLES[part]}, ${condition}: the photos ZBar reads (in most of ${repeats}), and the app`,
+      `\n${PART_TITLES[part]}, ${condition}: the photos ZBar reads${repeats === 1 ? '' : ` (in most of ${repeats})`}, and the app`,
     );
     console.log(
       table(
@@ -949,7 +953,7 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
     console.log(`\n${PART_TITLES[part]}, ${condition}: read by the module width of the pose (px)`);
     console.log(
       table(
-        ['scanner', ...bands.map((band) => `${band} px`)],
+        ['scanner', ...bands.map((band) => (band === 'not measured' ? band : `${band} px`))],
         scanners.map((scanner) => [
           nameOf(scanner),
           ...bands.map((band) => {
