@@ -709,6 +709,7 @@ function halvesTable(tasks: readonly Task[], outcomes: ReadonlyMap<Scanner, Outc
 /** Every misread of a part, one row each. */
 function printMisreads(
   heading: string,
+  moduleHeading: string,
   tasks: readonly Task[],
   outcomes: ReadonlyMap<Scanner, Outcome[]>,
 ): void {
@@ -730,7 +731,7 @@ function printMisreads(
     return;
   }
   console.log(`\n${heading}: misreads`);
-  console.log(table(['scanner', 'photo', 'module (px)', 'read as', 'true code', 'scans'], rows));
+  console.log(table(['scanner', 'photo', moduleHeading, 'read as', 'true code', 'scans'], rows));
 }
 
 /** Whether a scanner read the photo in most of its repeats. */
@@ -993,7 +994,12 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
       "  target: the app reads at least as many as every peer (✓ on a peer's: the app's are not fewer)",
     );
   }
-  printMisreads(`${PART_TITLES[part]}, ${condition}`, tasks, outcomes);
+  printMisreads(
+    `${PART_TITLES[part]}, ${condition}`,
+    part === 'moving' ? 'first pose: module (px)' : 'module (px)',
+    tasks,
+    outcomes,
+  );
   printPlot(
     `${part}-${condition}`,
     `${part}, ${condition}: share of the ${unit} read against the time since the tap`,
