@@ -30,6 +30,7 @@ function runBench(file: string): Promise<BenchRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(here, file), ...passed], {
       stdio: ['inherit', 'pipe', 'inherit'],
+      env: full ? { ...process.env, BENCH_FULL: '1' } : process.env,
     });
     const chunks: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => {

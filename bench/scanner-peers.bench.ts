@@ -7,35 +7,65 @@
 //   delay (the click's time stamp to its first listener), the click's handlers (its first listener to
 //   its last), the camera asked (`getUserMedia` called), the camera answered (its promise settled), the
 //   first read (the app's: its lookup request; a peer's: its first result);
-// - still: each photo held still (one frame), the first read, cut short after 4 s;
-// - moving: each photo on a phone moved and turned over it (18 poses, a third of a second each,
-//   looping), the first read, cut short after 7 s; and, by the distance of the video's first pose, the
-//   photos each scanner read while that pose still showed.
+// - still: each photo held still (one frame) where it fits the scan window, the first read, cut short
+//   after 4 s;
+// - moving: each photo on a phone that starts far and comes closer: its far poses (the code's narrowest
+//   bar 1.2, 1.5 and 2 camera pixels wide), then the window's size, 1.5× and 2.2× closer, six angles at
+//   each, a third of a second a pose; each photo's video starts at one of its far poses, turned per
+//   photo, and the first read is cut short after one pass of the video (12 s); and, by the width of the
+//   first pose's bars, the photos each scanner read while that pose still showed;
+// - small: each photo held still at each far pose, 3 times, cut short after 2 s;
+// - scenes: the same far poses pasted into a busy surround of print (e2e/support/surround.ts);
+// - surround: the surround alone, turned and zoomed through 24 poses, which no scanner may read.
+// Every result gives the module width (one bar of the code, in camera pixels) of its pose; photos whose
+// code width was not measured (test/fixtures/barcodes/code-widths.json) have no far poses. Each photo
+// part is reported for all its photos and for each half of the set split by code (tune, check).
 // "Paired" is the median, over the photos that both the app and the peer read, of the app's first read
-// divided by the peer's. Each part runs in three conditions: quiet (browsers unpinned), a phone's share
-// (each of the `jobs` browsers at once pinned to two cores of its own) and busy (all of them pinned to
-// the same two cores, 0 and 1).
+// divided by the peer's. Each part runs in four conditions: quiet (browsers unpinned), a phone's share
+// (each of the `jobs` browsers at once pinned to two cores of its own), busy (all of them pinned to the
+// same two cores, 0 and 1: its load depends on which scanners share them) and loaded (each browser on
+// two cores of its own that two busy loops also use, so that every scanner meets the same load).
+// Each part and condition also draws the share of scans read against the time since the tap
+// (bench/plots.ts).
 //
 // Options, after `npm run bench -- scanner-peers`:
 //   --photos=DIR        the photo folder (default test/fixtures/barcodes; NAME.png/.webp beside NAME.txt)
 //   --max=N             only N photos (every Nth of the sorted list, spread over the folders)
 //   --photo=a,b         of those, only the photos named (as the folder names them, e.g. ean13-2/25.webp),
 //                       each moving video starting at the pose it starts at in a run of all of them
-//   --repeat=N          each photo N times (default 1): a closer look at the photos a run missed
+//   --half=tune|check   of those, only the photos of one half of the set
+//   --repeat=N          each photo N times (default 3 in small, else 1): a closer look at what a run missed
+//   --widths=a,b        only these of the far poses' module widths 2,1.5,1.2 (small and scenes)
 //   --rounds=N          rounds of the clean code (default 9)
-//   --parts=a,b         only these of clean,still,moving
-//   --conditions=a,b    only these of quiet,share,busy
+//   --parts=a,b         only these of clean,still,moving,small,scenes,surround
+//   --conditions=a,b    only these of quiet,share,busy,loaded
 //   --peers=a,b         only these of polyfill,zbar,zxing,quagga
 //   --jobs=N            browsers at once (default 4)
 //   --rev=REV           the app as committed at REV (default: as the working tree has it)
 //   --against=REV       the app as committed at REV beside it, as one more peer in the same rounds
 //   --verbose           each scan's result
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { barcodePng, type Photo } from '../e2e/support/camera';
-import { POSES, photosIn, poseFrame, writeSquareY4m } from '../e2e/support/poses';
+import { barcodePng, type Photo, rgbToI420 } from '../e2e/support/camera';
+import { halfOf } from '../e2e/support/code-widths';
+import {
+  ANGLES,
+  DISTANCES,
+  FAR_MODULES,
+  farPoses,
+  fromFarPoses,
+  modulePixels,
+  POSES,
+  photosIn,
+  poseFrame,
+  type SizedPose,
+  SQUARE,
+  writeSquareY4m,
+} from '../e2e/support/poses';
+import { busySurround, SURROUND_POSES, surroundRgb } from '../e2e/support/surround';
 import { startTestRegistry } from '../e2e/support/test-registry';
 import { buildApp, serveApp } from '../test/support/app';
 import { chromiumPath, PHONE, pinnedChromium, QUIET_FLAGS } from '../test/support/chromium';
@@ -44,16 +74,33 @@ import { testPki } from '../test/support/pki';
 import { median } from '../test/support/stats';
 import { makeTestPki, writeTestPki } from '../test/support/tls';
 import { buildAppAt, buildPeerPages, PEERS, type Peer } from './peers-build';
+import { type Series, writePlot } from './plots';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLEAN = '4607034171186';
-const LIMITS = { clean: 4000, still: 4000, moving: 7000 } as const;
 /** The page is left idle this long after it has loaded, before the tap. */
 const IDLE_MS = 2000;
 /** Camera frames a pose is shown: a third of a second at 30 frames a second. */
 const POSE_FRAMES = 10;
-const PARTS = ['clean', 'still', 'moving'] as const;
-const CONDITIONS = ['quiet', 'share', 'busy'] as const;
+/** How long the camera shows each pose. */
+const POSE_MS = (POSE_FRAMES / 30) * 1000;
+/** The poses of a moving video from far: each module width of the far poses and each distance, 6 angles. */
+const FROM_FAR_POSES = (FAR_MODULES.length + DISTANCES.length) * ANGLES.length;
+/** Each part's time limit, the click to the first read; a moving video's is one pass of the video. */
+const LIMITS = {
+  clean: 4000,
+  still: 4000,
+  moving: FROM_FAR_POSES * POSE_MS,
+  small: 2000,
+  scenes: 2000,
+  surround: SURROUND_POSES.length * POSE_MS,
+} as const;
+const PARTS = ['clean', 'still', 'moving', 'small', 'scenes', 'surround'] as const;
+type Part = (typeof PARTS)[number];
+/** The parts that scan the photos. */
+type PhotoPart = Exclude<Part, 'clean' | 'surround'>;
+const isPhotoPart = (part: Part): part is PhotoPart => part !== 'clean' && part !== 'surround';
+const CONDITIONS = ['quiet', 'share', 'busy', 'loaded'] as const;
 type Condition = (typeof CONDITIONS)[number];
 /** `against`: the app built from another revision (`--against=REV`), measured as one more peer. */
 type Scanner = 'app' | 'against' | Peer;
@@ -72,9 +119,18 @@ const TARGETS = {
   /** The paired first read, at most this against every peer. */
   paired: 0.8,
   /** Read rates. */
-  still: 0.92,
+  still: 0.96,
   moving: 0.99,
+  /** The app's still read rate under load, at most this many points below quiet's. */
+  loadedPoints: 2,
+  /** Small: on a photo that ZBar reads, the app's first read at most this much later than ZBar's. */
+  behindZbarMs: 100,
 } as const;
+/** The app's read-rate target of each photo part, where it has one. */
+const RATE_TARGETS: Readonly<Partial<Record<PhotoPart, number>>> = {
+  still: TARGETS.still,
+  moving: TARGETS.moving,
+};
 
 function parseOptions(args: readonly string[]) {
   const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -87,7 +143,12 @@ function parseOptions(args: readonly string[]) {
     photos: resolve(value('photos') ?? join(ROOT, 'test/fixtures/barcodes')),
     max: Number(value('max') ?? Number.POSITIVE_INFINITY),
     photo: value('photo')?.split(','),
-    repeat: Math.max(1, Number(value('repeat') ?? 1)),
+    half: list('half', ['tune', 'check'] as const),
+    repeat: value('repeat') === undefined ? undefined : Math.max(1, Number(value('repeat'))),
+    widths: list(
+      'widths',
+      FAR_MODULES.map((module) => String(module)),
+    ).map(Number),
     rounds: Math.max(1, Number(value('rounds') ?? 9)),
     parts: list('parts', PARTS),
     conditions: list('conditions', CONDITIONS),
@@ -163,9 +224,9 @@ type Timing = {
   text: string | null;
 };
 
+/** A time in ms, as a table cell whose heading names the unit. */
 const ms = (value: number | null | undefined) =>
-  value === null || value === undefined || Number.isNaN(value) ? '–' : `${value.toFixed(0)} ms`;
-const pct = (part: number, whole: number) => `${((100 * part) / Math.max(whole, 1)).toFixed(0)} %`;
+  value === null || value === undefined || Number.isNaN(value) ? '–' : value.toFixed(0);
 const fixed = (value: number | null) => (value === null ? '–' : value.toFixed(2));
 const medianOr = (values: readonly number[]) => (values.length === 0 ? null : median(values));
 const table = (head: readonly string[], rows: readonly (readonly string[])[]) => {
@@ -215,6 +276,7 @@ function coresOf(condition: Condition, job: number): string | null {
   const count = cpus().length;
   if (condition === 'quiet') return null;
   if (condition === 'busy') return '0,1';
+  // share and loaded: two cores of its own (loaded: with two busy loops on them).
   return `${(2 * job) % count},${(2 * job + 1) % count}`;
 }
 
@@ -339,7 +401,7 @@ async function cleanPart(condition: Condition, camera: string) {
         row.read.push(t.read);
         if (options.verbose)
           console.log(
-            `  clean ${condition} ${scanner}: handler ${ms(t.handler)}, asked ${ms(t.asked)}, answered ${ms(t.answered)}, read ${ms(t.read)}`,
+            `  clean ${condition} ${scanner}: handler ${ms(t.handler)} ms, asked ${ms(t.asked)} ms, answered ${ms(t.answered)} ms, read ${ms(t.read)} ms`,
           );
       }
     },
@@ -375,12 +437,12 @@ async function cleanPart(condition: Condition, camera: string) {
       [
         'scanner',
         'reads',
-        'input delay',
-        'click handler',
-        'camera asked',
-        'camera answered',
-        'read',
-        'read − camera answered',
+        'input delay (ms)',
+        'click handler (ms)',
+        'camera asked (ms)',
+        'camera answered (ms)',
+        'read (ms)',
+        'read − camera answered (ms)',
       ],
       scanners.map((scanner) => {
         const m = medians.get(scanner);
@@ -412,12 +474,26 @@ async function cleanPart(condition: Condition, camera: string) {
           `${fixed(ratios.read)}${met(ratios.read === null ? null : ratios.read <= TARGETS.whole)}`,
           `≤ ${TARGETS.whole}`,
         ],
-        ['camera asked after the click', ms(ours?.asked), `≤ ${TARGETS.askedMs} ms`],
-        ['click handler', ms(ours?.handler), `≤ ${TARGETS.handlerMs} ms`],
+        ['camera asked after the click (ms)', ms(ours?.asked), `≤ ${TARGETS.askedMs}`],
+        ['click handler (ms)', ms(ours?.handler), `≤ ${TARGETS.handlerMs}`],
       ],
     ),
   );
+  printPlot(
+    `clean-${condition}`,
+    `clean EAN-13, ${condition}: share of the rounds read against the time since the tap`,
+    scanners.map((scanner) => ({
+      name: nameOf(scanner),
+      times: rows.get(scanner)?.read ?? [],
+      of: options.rounds,
+    })),
+    LIMITS.clean,
+  );
   return ratios;
+}
+
+function printPlot(name: string, title: string, series: readonly Series[], limit: number): void {
+  for (const line of writePlot(name, title, series, limit)) console.log(line);
 }
 
 type Outcome = {
@@ -428,16 +504,28 @@ type Outcome = {
   /** Read (rightly) while the camera still showed its first pose. */
   firstPose: boolean;
 };
-/** How long the camera shows each pose. */
-const POSE_MS = (POSE_FRAMES / 30) * 1000;
-/** The pose a moving photo's video starts at. */
-const firstPoseOf = (index: number) => POSES[(index * 7) % POSES.length] as (typeof POSES)[number];
+
+/** One scan of a photo part: the photo, its place in the chosen list, and what the camera plays. */
+type Task = {
+  readonly photo: Photo;
+  /** The photo's place in the chosen list, which gives its moving video's first pose. */
+  readonly index: number;
+  /** The module width of the pose, in camera pixels (moving: of the first pose); null: not measured. */
+  readonly module: number | null;
+  /** The camera's frames, each shown `repeat` times, looping. */
+  readonly video: () => Promise<{ frames: Buffer[]; repeat: number }>;
+};
+
+const px = (module: number | null) => (module === null ? 'not measured' : `${Number(module.toFixed(2))}`);
+
+/** The far module widths asked for, narrowest first. */
+const widths = [...options.widths].sort((a, b) => a - b);
 
 /**
- * The scans of a photo part: each photo chosen (or named by `--photo`), `--repeat` times, with its place
- * in the chosen list, which gives its moving video's first pose.
+ * The photos of a part: each photo chosen (or named by `--photo`, or of the half `--half` names), with
+ * its place in the chosen list, which gives its moving video's first pose.
  */
-function photoScans(chosen: readonly Photo[]): { photo: Photo; index: number }[] {
+function chosenScans(chosen: readonly Photo[]): { photo: Photo; index: number }[] {
   const named = options.photo;
   if (named !== undefined)
     for (const name of named)
@@ -446,35 +534,91 @@ function photoScans(chosen: readonly Photo[]): { photo: Photo; index: number }[]
   return chosen
     .map((photo, index) => ({ photo, index }))
     .filter(({ photo }) => named === undefined || named.includes(photo.name))
-    .flatMap((scan) => Array.from({ length: options.repeat }, () => scan));
+    .filter(({ photo }) => options.half.includes(halfOf(photo.code)));
 }
 
-async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen: readonly Photo[]) {
-  const limit = LIMITS[setup];
-  // Each scanner's outcome of each scan, by the scan's number.
+/**
+ * A moving video from far: the photo's poses from the narrowest bars to the widest, starting at one of
+ * its far poses. The tap falls anywhere in the far part of the movement: each photo's video starts at
+ * another far pose and angle (the same for every scanner, since the fake camera starts its file afresh
+ * in each new browser). A photo with no far poses starts where the bench's 18 poses turn it.
+ */
+async function movingVideo(photo: Photo, index: number): Promise<{ poses: SizedPose[]; start: number }> {
+  const poses = await fromFarPoses(photo);
+  const turned = (index * 7) % POSES.length;
+  if (poses.length === POSES.length) return { poses, start: turned };
+  const far = [...FAR_MODULES].sort((a, b) => a - b);
+  const first = far[Math.floor(turned / ANGLES.length) % far.length];
+  const angle = ANGLES[turned % ANGLES.length];
+  const start = poses.findIndex((pose) => pose.module === first && pose.angle === angle);
+  return { poses, start: Math.max(0, start) };
+}
+
+async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[]> {
+  const repeat = options.repeat ?? (part === 'small' ? 3 : 1);
+  const tasks: Task[] = [];
+  for (const { photo, index } of chosenScans(chosen)) {
+    const picture = () => readFileSync(photo.file);
+    let once: Task[];
+    if (part === 'still') {
+      const pose = { distance: 1, angle: 0 };
+      once = [
+        {
+          photo,
+          index,
+          module: await modulePixels(photo, 1),
+          video: async () => ({ frames: [await poseFrame(picture(), pose)], repeat: 1 }),
+        },
+      ];
+    } else if (part === 'moving') {
+      const { poses, start } = await movingVideo(photo, index);
+      const order = [...poses.slice(start), ...poses.slice(0, start)];
+      once = [
+        {
+          photo,
+          index,
+          module: order[0]?.module ?? null,
+          video: async () => {
+            const frames: Buffer[] = [];
+            for (const pose of order) frames.push(await poseFrame(picture(), pose));
+            return { frames, repeat: POSE_FRAMES };
+          },
+        },
+      ];
+    } else {
+      const surround = part === 'scenes' ? busySurround : undefined;
+      once = (await farPoses(photo))
+        .filter((pose) => pose.module !== null && widths.includes(pose.module))
+        .map((pose) => ({
+          photo,
+          index,
+          module: pose.module,
+          video: async () => ({ frames: [await poseFrame(picture(), pose, surround)], repeat: 1 }),
+        }));
+    }
+    for (const task of once) for (let i = 0; i < repeat; i++) tasks.push(task);
+  }
+  return tasks;
+}
+
+/** Every scanner's outcome of every task, by the task's number. */
+async function runTasks(
+  condition: Condition,
+  part: PhotoPart,
+  tasks: readonly Task[],
+): Promise<Map<Scanner, Outcome[]>> {
+  const limit = LIMITS[part];
   const outcomes = new Map<Scanner, Outcome[]>(scanners.map((s) => [s, []]));
-  const scans = photoScans(chosen);
-  // What the tables count: photos, or scans where some photos were left out or scanned again.
-  const unit = scans.length === chosen.length ? 'photos' : 'scans';
   await pool(
-    scans.map((scan, number) => ({ ...scan, number })),
-    async ({ photo, index, number }, job) => {
-      const picture = readFileSync(photo.file);
-      const file = join(work, `${condition}-${setup}-${number}.y4m`);
-      if (setup === 'still') writeSquareY4m(file, [await poseFrame(picture, { distance: 1, angle: 0 })]);
-      else {
-        // The tap falls anywhere in the movement: each photo's video starts at another pose (the same
-        // for every scanner, since the fake camera starts its file afresh in each new browser).
-        const start = POSES.indexOf(firstPoseOf(index));
-        const frames: Buffer[] = [];
-        for (const pose of [...POSES.slice(start), ...POSES.slice(0, start)])
-          frames.push(await poseFrame(picture, pose));
-        writeSquareY4m(file, frames, POSE_FRAMES);
-      }
+    tasks.map((task, number) => ({ task, number })),
+    async ({ task, number }, job) => {
+      const file = join(work, `${condition}-${part}-${number}.y4m`);
+      const { frames, repeat } = await task.video();
+      writeSquareY4m(file, frames, repeat);
       try {
         for (const scanner of turn(number)) {
           const t = await coldScan(scanner, file, coresOf(condition, job), limit);
-          const read = t.text !== null && sameGtin(t.text, photo.code);
+          const read = t.text !== null && sameGtin(t.text, task.photo.code);
           const outcome = {
             read,
             misread: t.text !== null && !read,
@@ -483,9 +627,9 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
             firstPose: read && t.read !== null && t.answered !== null && t.read - t.answered <= POSE_MS,
           };
           (outcomes.get(scanner) as Outcome[])[number] = outcome;
-          if (options.verbose || outcome.misread)
+          if (options.verbose)
             console.log(
-              `  ${condition} ${setup} ${photo.name} (${photo.code}) ${scanner}: ${t.text ?? '-'} ${ms(t.read)} (camera answered ${ms(t.answered)})${outcome.misread ? ' MISREAD' : ''}`,
+              `  ${condition} ${part} ${task.photo.name} at ${px(task.module)} px (${task.photo.code}) ${scanner}: ${t.text ?? '-'} at ${ms(t.read)} ms (camera answered ${ms(t.answered)} ms)`,
             );
         }
       } finally {
@@ -493,125 +637,506 @@ async function photoPart(condition: Condition, setup: 'still' | 'moving', chosen
       }
     },
   );
-  const ours = outcomes.get('app') as Outcome[];
-  const paired = (peer: Exclude<Scanner, 'app'>) => {
-    const theirs = outcomes.get(peer) as Outcome[];
-    const ratios = ours.flatMap((o, i) => {
-      const t = theirs[i];
-      return o.read && t?.read && o.ms !== null && t.ms !== null && t.ms > 0 ? [o.ms / t.ms] : [];
+  return outcomes;
+}
+
+const rate = (list: readonly (Outcome | undefined)[]) =>
+  list.filter((o) => o?.read).length / Math.max(list.length, 1);
+const misreadCount = (list: readonly (Outcome | undefined)[]) => list.filter((o) => o?.misread).length;
+const ownMedian = (list: readonly (Outcome | undefined)[]) =>
+  medianOr(list.flatMap((o) => (o?.read && o.ms !== null ? [o.ms] : [])));
+
+/** The app's first read ÷ the peer's, the median over the scans of `only` (all) that both read. */
+function pairedOf(
+  outcomes: ReadonlyMap<Scanner, Outcome[]>,
+  peer: Exclude<Scanner, 'app'>,
+  only?: (i: number) => boolean,
+) {
+  const ours = outcomes.get('app') ?? [];
+  const theirs = outcomes.get(peer) ?? [];
+  const ratios = ours.flatMap((o, i) => {
+    const t = theirs[i];
+    if (only !== undefined && !only(i)) return [];
+    return o?.read && t?.read && o.ms !== null && t.ms !== null && t.ms > 0 ? [o.ms / t.ms] : [];
+  });
+  return { ratio: medianOr(ratios), count: ratios.length };
+}
+
+const PART_TITLES: Readonly<Record<PhotoPart, string>> = {
+  still: 'Held still where it fits the window',
+  moving: `Moving from far (${FROM_FAR_POSES} poses of a third of a second: far poses at ${[...FAR_MODULES].sort((a, b) => a - b).join(', ')} px a module, then ${DISTANCES.length} distances, × ${ANGLES.length} angles)`,
+  small: 'Small: held still far off',
+  scenes: 'Scenes: held still far off, in a busy surround',
+};
+
+/** A read rate in %, or a dash where there were no scans. */
+const percent = (list: readonly (Outcome | undefined)[]) =>
+  list.length === 0 ? '–' : (100 * rate(list)).toFixed(0);
+
+/** Each scanner's reads, misreads and first reads in a part: all its scans, and each half's. */
+function halvesTable(tasks: readonly Task[], outcomes: ReadonlyMap<Scanner, Outcome[]>): string {
+  const halves = ['tune', 'check'] as const;
+  const inHalf = (half: (typeof halves)[number]) => (i: number) =>
+    halfOf(tasks[i]?.photo.code ?? '') === half;
+  const sizes = halves.map((half) => tasks.filter((_, i) => inHalf(half)(i)).length);
+  const pick = (list: readonly Outcome[], only?: (i: number) => boolean) =>
+    tasks.flatMap((_, i) => (only === undefined || only(i) ? [list[i]] : []));
+  return table(
+    [
+      'scanner',
+      `read, all ${tasks.length} (%)`,
+      ...halves.map((half, h) => `read, ${half} ${sizes[h]} (%)`),
+      'misreads: all, tune, check',
+      'paired: all',
+      ...halves.map((half) => `paired: ${half}`),
+    ],
+    scanners.map((scanner) => {
+      const list = outcomes.get(scanner) ?? [];
+      const paired = (only?: (i: number) => boolean) =>
+        scanner === 'app' ? '' : fixed(pairedOf(outcomes, scanner, only).ratio);
+      return [
+        nameOf(scanner),
+        percent(pick(list)),
+        ...halves.map((half) => percent(pick(list, inHalf(half)))),
+        [pick(list), ...halves.map((half) => pick(list, inHalf(half)))].map(misreadCount).join(', '),
+        paired(),
+        ...halves.map((half) => paired(inHalf(half))),
+      ];
+    }),
+  );
+}
+
+/** Every misread of a part, one row each. */
+function printMisreads(
+  heading: string,
+  moduleHeading: string,
+  tasks: readonly Task[],
+  outcomes: ReadonlyMap<Scanner, Outcome[]>,
+): void {
+  // A repeated scan that misreads alike is one row, with its count.
+  const counted = new Map<string, { row: string[]; scans: number }>();
+  for (const scanner of scanners)
+    tasks.forEach((task, i) => {
+      const o = outcomes.get(scanner)?.[i];
+      if (!o?.misread) return;
+      const row = [nameOf(scanner), task.photo.name, px(task.module), o.text ?? '', task.photo.code];
+      const key = row.join('\n');
+      const seen = counted.get(key);
+      if (seen === undefined) counted.set(key, { row, scans: 1 });
+      else seen.scans++;
     });
-    return { ratio: medianOr(ratios), count: ratios.length };
-  };
-  const rate = (list: readonly Outcome[]) => list.filter((o) => o.read).length / Math.max(list.length, 1);
-  const misreads = (list: readonly Outcome[]) => list.filter((o) => o.misread).length;
-  const ownMedian = (list: readonly Outcome[]) =>
-    medianOr(list.flatMap((o) => (o.read && o.ms !== null ? [o.ms] : [])));
-  const appRate = rate(ours);
+  const rows = [...counted.values()].map(({ row, scans }) => [...row, String(scans)]);
+  if (rows.length === 0) {
+    console.log(`\n${heading}: no misreads`);
+    return;
+  }
+  console.log(`\n${heading}: misreads`);
+  console.log(table(['scanner', 'photo', moduleHeading, 'read as', 'true code', 'scans'], rows));
+}
+
+/** Whether a scanner read the photo in most of its repeats. */
+const mostly = (reads: number, of: number) => 2 * reads > of;
+
+/**
+ * The far parts (small, scenes) by module width: each scanner's right reads, misreads and the photos it
+ * read in most of its repeats; then, of the photos ZBar reads so, those that the app does not, or later
+ * than ZBar's first read + 100 ms (medians of each one's right reads).
+ */
+function printFar(
+  condition: Condition,
+  part: PhotoPart,
+  tasks: readonly Task[],
+  outcomes: ReadonlyMap<Scanner, Outcome[]>,
+): boolean {
+  let allMet = true;
+  const rows: string[][] = [];
+  const misses: string[][] = [];
+  const zbarRows: string[][] = [];
+  for (const module of widths) {
+    const at = tasks.flatMap((task, i) => (task.module === module ? [i] : []));
+    const photos = [...new Set(at.map((i) => tasks[i]?.photo.name as string))];
+    /** Each photo's right reads and their first-read times, for a scanner. */
+    const byPhoto = (scanner: Scanner) =>
+      new Map(
+        photos.map((name) => {
+          const scans = at.filter((i) => tasks[i]?.photo.name === name);
+          const list = scans.map((i) => outcomes.get(scanner)?.[i]);
+          const times = list.flatMap((o) => (o?.read && o.ms !== null ? [o.ms] : []));
+          return [name, { reads: times.length, of: scans.length, first: medianOr(times) }];
+        }),
+      );
+    const counts = new Map(
+      scanners.map((scanner) => {
+        const list = at.map((i) => outcomes.get(scanner)?.[i]);
+        const photosRead = [...byPhoto(scanner).values()].filter((p) => mostly(p.reads, p.of)).length;
+        return [
+          scanner,
+          { reads: list.filter((o) => o?.read).length, misreads: misreadCount(list), photosRead },
+        ];
+      }),
+    );
+    const ours = counts.get('app');
+    const best = Math.max(0, ...options.peers.map((peer) => counts.get(peer)?.reads ?? 0));
+    const oursMet = (ours?.reads ?? 0) >= best && ours?.misreads === 0;
+    allMet &&= oursMet;
+    for (const scanner of scanners) {
+      const c = counts.get(scanner);
+      const mark = scanner === 'app' ? met(oursMet) : met((ours?.reads ?? 0) >= (c?.reads ?? 0));
+      rows.push([
+        px(module),
+        nameOf(scanner),
+        `${c?.reads ?? 0}/${at.length}${mark}`,
+        `${c?.misreads ?? 0}${scanner === 'app' ? met(c?.misreads === 0) : ''}`,
+        `${c?.photosRead ?? 0}/${photos.length}`,
+        ms(ownMedian(at.map((i) => outcomes.get(scanner)?.[i]))),
+      ]);
+    }
+    if (scanners.includes('zbar')) {
+      const theirs = byPhoto('zbar');
+      const app = byPhoto('app');
+      let read = 0;
+      let inTime = 0;
+      let zbarPhotos = 0;
+      for (const [name, z] of theirs) {
+        if (!mostly(z.reads, z.of)) continue;
+        zbarPhotos++;
+        const a = app.get(name);
+        const appRead = a !== undefined && mostly(a.reads, a.of);
+        const soon =
+          appRead && a.first !== null && z.first !== null && a.first <= z.first + TARGETS.behindZbarMs;
+        if (appRead) read++;
+        if (soon) inTime++;
+        else {
+          const photo = tasks.find((t) => t.photo.name === name)?.photo;
+          misses.push([
+            px(module),
+            name,
+            photo === undefined ? '' : halfOf(photo.code),
+            `${z.reads}/${z.of}`,
+            ms(z.first),
+            `${a?.reads ?? 0}/${a?.of ?? 0}`,
+            ms(a?.first),
+          ]);
+        }
+      }
+      allMet &&= inTime === zbarPhotos;
+      zbarRows.push([
+        px(module),
+        String(zbarPhotos),
+        `${read}${met(read === zbarPhotos)}`,
+        `${inTime}${met(inTime === zbarPhotos)}`,
+      ]);
+    }
+  }
+  const repeats = options.repeat ?? (part === 'small' ? 3 : 1);
   console.log(
-    `\n${setup === 'still' ? 'Held still' : 'Moving (18 poses of a third of a second: 3 distances × 6 angles)'}, cold, ${condition}: ${scans.length} ${unit}, the click to the first read (limit ${limit / 1000} s)`,
+    `\n${PART_TITLES[part]}, cold, ${condition}: by module width, ${repeats} scan${repeats === 1 ? '' : 's'} of each photo at each (limit ${LIMITS[part] / 1000} s)`,
+  );
+  console.log(
+    table(
+      [
+        'module (px)',
+        'scanner',
+        'right reads',
+        'misreads',
+        repeats === 1 ? 'photos read' : `photos read (in most of ${repeats})`,
+        'median of its own reads (ms)',
+      ],
+      rows,
+    ),
+  );
+  if (zbarRows.length > 0) {
+    console.log(
+      `\n${PART_TITLES[part]}, ${condition}: the photos ZBar reads${repeats === 1 ? '' : ` (in most of ${repeats})`}, and the app`,
+    );
+    console.log(
+      table(
+        [
+          'module (px)',
+          'photos ZBar reads',
+          'the app reads them too',
+          `the app's first read ≤ ZBar's + ${TARGETS.behindZbarMs} ms`,
+        ],
+        zbarRows,
+      ),
+    );
+    if (misses.length > 0) {
+      console.log(
+        `\n${PART_TITLES[part]}, ${condition}: the photos ZBar reads that the app misses or reads later`,
+      );
+      console.log(
+        table(
+          [
+            'module (px)',
+            'photo',
+            'half',
+            'ZBar: right reads',
+            "ZBar's first read (ms)",
+            'the app: right reads',
+            "the app's first read (ms)",
+          ],
+          misses,
+        ),
+      );
+    }
+  }
+  console.log(
+    `  targets: at each module width the app's right reads ≥ every peer's (✓ on a peer's: the app's are not fewer), 0 misreads${scanners.includes('zbar') ? `; every photo that ZBar reads, read by the app too, its first read ≤ ZBar's + ${TARGETS.behindZbarMs} ms (medians of each one's right reads)` : ''}`,
+  );
+  return allMet;
+}
+
+/** The module width of a still photo's pose where it fits the window, in bands. */
+const BANDS = [
+  { label: '< 2', below: 2 },
+  { label: '2 to 3', below: 3 },
+  { label: '3 to 4', below: 4 },
+  { label: '≥ 4', below: Number.POSITIVE_INFINITY },
+] as const;
+const bandOf = (module: number | null) =>
+  module === null ? 'not measured' : (BANDS.find((band) => module < band.below)?.label ?? '');
+
+async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly Photo[]) {
+  const limit = LIMITS[part];
+  const tasks = await tasksOf(part, chosen);
+  const outcomes = await runTasks(condition, part, tasks);
+  // What the tables count: photos, or scans where some photos were left out or scanned again.
+  const unit = tasks.length === chosen.length ? 'photos' : 'scans';
+  const ours = outcomes.get('app') as Outcome[];
+  const appRate = rate(ours);
+  const target = RATE_TARGETS[part];
+  console.log(
+    `\n${PART_TITLES[part]}, cold, ${condition}: ${tasks.length} ${unit}, the click to the first read (limit ${limit / 1000} s${part === 'moving' ? ': one pass of the video' : ''})`,
   );
   const rows = scanners.map((scanner) => {
     const list = outcomes.get(scanner) as Outcome[];
     if (scanner === 'app')
       return [
         'the app',
-        `${pct(list.filter((o) => o.read).length, list.length)}${met(appRate >= TARGETS[setup])}`,
-        `${misreads(list)}${met(misreads(list) === 0)}`,
+        `${(100 * appRate).toFixed(0)}${target === undefined ? '' : met(appRate >= target)}`,
+        `${misreadCount(list)}${met(misreadCount(list) === 0)}`,
         ms(ownMedian(list)),
         '',
       ];
-    const p = paired(scanner);
+    const p = pairedOf(outcomes, scanner);
     return [
       nameOf(scanner),
-      `${pct(list.filter((o) => o.read).length, list.length)}${met(appRate >= rate(list))}`,
-      String(misreads(list)),
+      `${(100 * rate(list)).toFixed(0)}${met(appRate >= rate(list))}`,
+      String(misreadCount(list)),
       ms(ownMedian(list)),
       `${fixed(p.ratio)}${met(p.ratio === null ? null : p.ratio <= TARGETS.paired)} (${p.count} ${unit})`,
     ];
   });
-  console.log(table(['scanner', 'read', 'misreads', 'median of its own reads', 'paired: app ÷ peer'], rows));
-  // The photos to look at again (`--photo`), the app's misreads among them.
-  const missed = scans.flatMap(({ photo }, i) => (ours[i]?.read ? [] : [photo.name]));
-  if (missed.length > 0) console.log(`  the app did not read: ${missed.join(', ')}`);
   console.log(
-    `  targets: the app reads ≥ ${TARGETS[setup] * 100} % and at least every peer (✓ on a peer's rate: the app's is not lower), 0 misreads, paired ≤ ${TARGETS.paired}`,
+    table(['scanner', 'read (%)', 'misreads', 'median of its own reads (ms)', 'paired: app ÷ peer'], rows),
   );
-  if (setup === 'moving') {
-    // Which distances each scanner reads at: the photos read while the first pose still showed, by
-    // that pose's distance (1: the photo fills the scan window, its bars at the frame's own size).
-    const distances = [...new Set(POSES.map((pose) => pose.distance))];
+  console.log(
+    `  targets: the app reads ${target === undefined ? '' : `≥ ${target * 100} % and `}at least every peer (✓ on a peer's rate: the app's is not lower), 0 misreads, paired ≤ ${TARGETS.paired}`,
+  );
+  // The photos to look at again (`--photo`), with the module width of the pose the app missed them at.
+  const missed = new Map<string, number>();
+  tasks.forEach((task, i) => {
+    if (ours[i]?.read) return;
+    const key = `${task.photo.name} (${px(task.module)} px)`;
+    missed.set(key, (missed.get(key) ?? 0) + 1);
+  });
+  if (missed.size > 0)
     console.log(
-      `\nMoving, ${condition}: read while the video's first pose still showed (within ${POSE_MS.toFixed(0)} ms of the camera's answer), by that pose's distance`,
+      `  the app did not read: ${[...missed].map(([key, n]) => (n === 1 ? key : `${key} ×${n}`)).join(', ')}`,
+    );
+  console.log(`\n${PART_TITLES[part]}, ${condition}: each half of the set (by code)`);
+  console.log(halvesTable(tasks, outcomes));
+  let farMet: boolean | null = null;
+  if (part === 'small' || part === 'scenes') farMet = printFar(condition, part, tasks, outcomes);
+  if (part === 'still') {
+    // How wide a module is where each photo fits the window.
+    const bands = [...BANDS.map((band) => band.label), 'not measured'];
+    console.log(`\n${PART_TITLES[part]}, ${condition}: read by the module width of the pose (px)`);
+    console.log(
+      table(
+        ['scanner', ...bands.map((band) => (band === 'not measured' ? band : `${band} px`))],
+        scanners.map((scanner) => [
+          nameOf(scanner),
+          ...bands.map((band) => {
+            const at = tasks.flatMap((task, i) => (bandOf(task.module) === band ? [i] : []));
+            return `${at.filter((i) => outcomes.get(scanner)?.[i]?.read).length}/${at.length}`;
+          }),
+        ]),
+      ),
+    );
+  }
+  if (part === 'moving') {
+    // How far off each scanner reads at a glance: the photos read while the video's first pose still
+    // showed, by the module width of that pose.
+    const firsts = [...new Set(tasks.map((task) => task.module))].sort(
+      (a, b) => (a ?? Number.POSITIVE_INFINITY) - (b ?? Number.POSITIVE_INFINITY),
+    );
+    console.log(
+      `\nMoving from far, ${condition}: read while the video's first pose still showed (within ${POSE_MS.toFixed(0)} ms of the camera's answer), by that pose's module width`,
     );
     console.log(
       table(
-        ['scanner', ...distances.map((d) => `distance ${d}`)],
-        scanners.map((scanner) => {
-          const list = outcomes.get(scanner) as Outcome[];
+        ['first pose: module (px)', ...scanners.map(nameOf)],
+        firsts.map((module) => {
+          const at = tasks.flatMap((task, i) => (task.module === module ? [i] : []));
+          const count = (scanner: Scanner) => at.filter((i) => outcomes.get(scanner)?.[i]?.firstPose).length;
           return [
-            nameOf(scanner),
-            ...distances.map((d) => {
-              const at = scans.flatMap(({ index }, i) =>
-                firstPoseOf(index).distance === d ? [list[i]] : [],
-              );
-              return `${at.filter((o) => o?.firstPose).length}/${at.length}`;
-            }),
+            px(module),
+            ...scanners.map(
+              (scanner) =>
+                `${count(scanner)}/${at.length}${scanner === 'app' ? '' : met(count('app') >= count(scanner))}`,
+            ),
           ];
         }),
       ),
     );
+    console.log(
+      "  target: the app reads at least as many as every peer (✓ on a peer's: the app's are not fewer)",
+    );
+  }
+  printMisreads(
+    `${PART_TITLES[part]}, ${condition}`,
+    part === 'moving' ? 'first pose: module (px)' : 'module (px)',
+    tasks,
+    outcomes,
+  );
+  printPlot(
+    `${part}-${condition}`,
+    `${part}, ${condition}: share of the ${unit} read against the time since the tap`,
+    scanners.map((scanner) => ({
+      name: nameOf(scanner),
+      times: (outcomes.get(scanner) ?? []).flatMap((o) => (o?.read && o.ms !== null ? [o.ms] : [])),
+      of: tasks.length,
+    })),
+    limit,
+  );
+  return {
+    paired: new Map(options.peers.map((peer) => [peer, pairedOf(outcomes, peer).ratio])),
+    rates: new Map(scanners.map((s) => [s, rate(outcomes.get(s) as Outcome[])])),
+    misreads: new Map(scanners.map((s) => [s, misreadCount(outcomes.get(s) as Outcome[])])),
+    farMet,
+  };
+}
+
+/** The busy surround alone, turned and zoomed through its poses: every scanner must read nothing. */
+async function surroundPart(condition: Condition) {
+  const file = join(work, `${condition}-surround.y4m`);
+  const frames: Buffer[] = [];
+  for (const pose of SURROUND_POSES)
+    frames.push(rgbToI420(await surroundRgb(pose.angle, pose.zoom), SQUARE, SQUARE));
+  writeSquareY4m(file, frames, POSE_FRAMES);
+  const repeat = options.repeat ?? 1;
+  const reads = new Map<Scanner, string[]>(scanners.map((s) => [s, []]));
+  try {
+    await pool(
+      Array.from({ length: repeat }, (_, round) => round),
+      async (round, job) => {
+        for (const scanner of turn(round)) {
+          const t = await coldScan(scanner, file, coresOf(condition, job), LIMITS.surround);
+          if (t.text !== null) reads.get(scanner)?.push(t.text);
+        }
+      },
+    );
+  } finally {
+    rmSync(file, { force: true });
+  }
+  console.log(
+    `\nThe busy surround alone (no code in it), cold, ${condition}: ${SURROUND_POSES.length} poses of a third of a second (${ANGLES.length} angles × zoomed ${[...new Set(SURROUND_POSES.map((p) => p.zoom))].join(', ')}×), ${repeat} scan${repeat === 1 ? '' : 's'} each (limit ${LIMITS.surround / 1000} s: one pass)`,
+  );
+  console.log(
+    table(
+      ['scanner', 'scans', 'reads', 'read as'],
+      scanners.map((scanner) => {
+        const texts = reads.get(scanner) ?? [];
+        return [
+          nameOf(scanner),
+          String(repeat),
+          `${texts.length}${met(texts.length === 0)}`,
+          texts.join(', '),
+        ];
+      }),
+    ),
+  );
+  console.log('  target: every scanner reads nothing');
+  return new Map([...reads].map(([scanner, texts]) => [scanner, texts.length]));
+}
+
+/**
+ * Two busy loops on each job's two cores (those of its browsers in the loaded condition), until stopped.
+ */
+function startLoad(): { stop(): void } {
+  const loops: ChildProcess[] = [];
+  for (let job = 0; job < options.jobs; job++) {
+    const cores = coresOf('loaded', job) as string;
+    for (let i = 0; i < 2; i++)
+      loops.push(spawn('taskset', ['-c', cores, process.execPath, '-e', 'for (;;) {}'], { stdio: 'ignore' }));
   }
   return {
-    paired: new Map(options.peers.map((peer) => [peer, paired(peer).ratio])),
-    rates: new Map(scanners.map((s) => [s, rate(outcomes.get(s) as Outcome[])])),
-    misreads: new Map(scanners.map((s) => [s, misreads(outcomes.get(s) as Outcome[])])),
+    stop() {
+      for (const loop of loops) loop.kill();
+    },
   };
 }
 
 const minutes = (since: number) => `${((Date.now() - since) / 60_000).toFixed(1)} min`;
 
+type PartFigures = Awaited<ReturnType<typeof photoPart>>;
+const photoParts = options.parts.filter(isPhotoPart);
+
 try {
   const chosen = chosenPhotos();
   const clean = options.parts.includes('clean') ? await cleanCamera() : '';
+  const folder = relative(ROOT, options.photos) || '.';
   console.log(
-    `the app ${options.rev === undefined ? 'as the working tree has it' : `at ${options.rev}`}; ${chosen.length} photos from ${options.photos}; scanners: ${scanners.join(', ')}; ${options.jobs} browsers at once; ${cpus().length} cores`,
+    `the app ${options.rev === undefined ? 'as the working tree has it' : `at ${options.rev}`}; ${chosen.length} photos from ${folder.startsWith('..') ? 'a folder outside the repo' : folder}; scanners: ${scanners.join(', ')}; ${options.jobs} browsers at once; ${cpus().length} cores`,
   );
   const summary = new Map<
     Condition,
     {
       clean?: Awaited<ReturnType<typeof cleanPart>>;
-      still?: Awaited<ReturnType<typeof photoPart>>;
-      moving?: Awaited<ReturnType<typeof photoPart>>;
+      parts: Map<PhotoPart, PartFigures>;
+      surround?: Map<Scanner, number>;
     }
   >();
   for (const condition of options.conditions) {
-    const figures: NonNullable<ReturnType<typeof summary.get>> = {};
+    const figures: NonNullable<ReturnType<typeof summary.get>> = { parts: new Map() };
     summary.set(condition, figures);
-    for (const part of options.parts) {
-      const since = Date.now();
-      if (part === 'clean') figures.clean = await cleanPart(condition, clean);
-      else figures[part] = await photoPart(condition, part, chosen);
-      console.log(`  (${part}, ${condition}: ${minutes(since)})`);
+    const load = condition === 'loaded' ? startLoad() : null;
+    try {
+      for (const part of options.parts) {
+        const since = Date.now();
+        if (part === 'clean') figures.clean = await cleanPart(condition, clean);
+        else if (part === 'surround') figures.surround = await surroundPart(condition);
+        else figures.parts.set(part, await photoPart(condition, part, chosen));
+        console.log(`  (${part}, ${condition}: ${minutes(since)})`);
+      }
+    } finally {
+      load?.stop();
     }
   }
 
-  // Each peer's row: the clean code's ratios against the fastest peer, then the paired first reads.
-  console.log('\nSummary: the app ÷ each peer (paired first reads; the clean code against the fastest peer)');
-  const head = ['peer'];
-  for (const condition of options.conditions)
-    for (const part of options.parts) if (part !== 'clean') head.push(`${part}, ${condition}`);
-  const summaryRows = options.peers.map((peer) => {
-    const cells: string[] = [peer];
-    for (const condition of options.conditions)
-      for (const part of options.parts) {
-        if (part === 'clean') continue;
-        const r = summary.get(condition)?.[part]?.paired.get(peer) ?? null;
-        cells.push(`${fixed(r)}${met(r === null ? null : r <= TARGETS.paired)}`);
-      }
-    return cells;
-  });
-  summaryRows.push(['target', ...head.slice(1).map(() => `≤ ${TARGETS.paired}`)]);
-  if (head.length > 1) console.log(table(head, summaryRows));
+  const columns = options.conditions.flatMap((condition) =>
+    photoParts.map((part) => ({ condition, part, label: `${part}, ${condition}` })),
+  );
+  // Each peer's row: the paired first reads of each part and condition.
+  if (columns.length > 0) {
+    console.log('\nSummary: the app ÷ each peer (paired first reads)');
+    console.log(
+      table(
+        ['peer', ...columns.map((c) => c.label)],
+        [
+          ...options.peers.map((peer) => [
+            peer,
+            ...columns.map(({ condition, part }) => {
+              const r = summary.get(condition)?.parts.get(part)?.paired.get(peer) ?? null;
+              return `${fixed(r)}${met(r === null ? null : r <= TARGETS.paired)}`;
+            }),
+          ]),
+          ['target', ...columns.map(() => `≤ ${TARGETS.paired}`)],
+        ],
+      ),
+    );
+  }
   if (options.parts.includes('clean')) {
     const cleanHead = ['clean EAN-13, the app ÷ the fastest peer', ...options.conditions, 'target'];
     const line = (label: string, key: 'after' | 'read', target: number) => [
@@ -629,27 +1154,59 @@ try {
       ]),
     );
   }
-  const rateHead = ['read rate (misreads)'];
-  for (const condition of options.conditions)
-    for (const part of options.parts) if (part !== 'clean') rateHead.push(`${part}, ${condition}`);
-  if (rateHead.length > 1)
+  if (columns.length > 0) {
+    console.log('\nSummary: read rates (%) and misreads');
     console.log(
       table(
-        rateHead,
-        scanners.map((scanner) => {
-          const cells = [nameOf(scanner)];
-          for (const condition of options.conditions)
-            for (const part of options.parts) {
-              if (part === 'clean') continue;
-              const f = summary.get(condition)?.[part];
-              cells.push(
-                `${((f?.rates.get(scanner) ?? 0) * 100).toFixed(0)} % (${f?.misreads.get(scanner) ?? 0})`,
-              );
-            }
-          return cells;
-        }),
+        ['scanner: read (%), misreads', ...columns.map((c) => c.label)],
+        scanners.map((scanner) => [
+          nameOf(scanner),
+          ...columns.map(({ condition, part }) => {
+            const f = summary.get(condition)?.parts.get(part);
+            return `${((f?.rates.get(scanner) ?? 0) * 100).toFixed(0)}, ${f?.misreads.get(scanner) ?? 0}`;
+          }),
+        ]),
       ),
     );
+  }
+  // Under load the app keeps its read rate: loaded within a few points of quiet.
+  if (
+    options.conditions.includes('quiet') &&
+    options.conditions.includes('loaded') &&
+    photoParts.length > 0
+  ) {
+    console.log(
+      table(
+        ['the app: loaded − quiet (points of read rate)', ...photoParts, 'target'],
+        [
+          [
+            'the app',
+            ...photoParts.map((part) => {
+              const quiet = summary.get('quiet')?.parts.get(part)?.rates.get('app') ?? 0;
+              const loaded = summary.get('loaded')?.parts.get(part)?.rates.get('app') ?? 0;
+              const points = 100 * (loaded - quiet);
+              return `${points.toFixed(0)}${part === 'still' ? met(points >= -TARGETS.loadedPoints) : ''}`;
+            }),
+            `still ≥ −${TARGETS.loadedPoints}`,
+          ],
+        ],
+      ),
+    );
+  }
+  if (options.parts.includes('surround')) {
+    console.log(
+      table(
+        ['the surround alone: reads', ...options.conditions],
+        scanners.map((scanner) => [
+          nameOf(scanner),
+          ...options.conditions.map((c) => {
+            const n = summary.get(c)?.surround?.get(scanner) ?? 0;
+            return `${n}${met(n === 0)}`;
+          }),
+        ]),
+      ),
+    );
+  }
   console.log(`\nrun time: ${minutes(started)}`);
 } finally {
   await peers.dispose();

@@ -1,7 +1,9 @@
 // Read-rate floors: the zxing reader, with its schedule and its vote, on each photo of the fixture set,
-// held still in a phone's camera frame for a fixed number of frames. Nothing here reads a clock, so a
-// photo is read on the same frame on every run and every machine; a folder that reads fewer photos than
-// its floor fails, and so does any misread. Floors are only ever raised.
+// held still in a phone's camera frame for a fixed number of frames: as it fits the scan window, and
+// far off, its narrowest bar 2, 1.5 and 1.2 camera pixels wide. Nothing here reads a clock, so a photo is
+// read on the same frame on every run and every machine; a folder that reads fewer photos than its floor
+// fails, and so does any misread. Floors are only ever raised. A busy surround with no code in it must
+// read nothing, in any pose.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,6 +12,8 @@ import { QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
 import { framePng, type Photo, photos } from './support/camera';
 import { type DecoderPage, openDecoderPage } from './support/decoder-page';
+import { FAR_MODULES, farPoses, portraitOf, portraitPng } from './support/poses';
+import { SURROUND_POSES, surroundRgb } from './support/surround';
 
 /** Frames each photo is shown: two seconds of a camera at 30 frames a second. */
 const FRAMES = 60;
@@ -27,6 +31,34 @@ const FLOORS: Readonly<Record<string, number>> = {
 };
 
 /**
+ * Photos read of each folder held far off (angle 0, the same frames), by the width of the code's narrowest
+ * bar in camera pixels. Photos whose code width was not measured have no far poses.
+ */
+const FAR_FLOORS: Readonly<Record<string, Readonly<Record<(typeof FAR_MODULES)[number], number>>>> = {
+  'ean13-2': { 2: 8, 1.5: 7, 1.2: 1 },
+  'ean13-4': { 2: 12, 1.5: 11, 1.2: 10 },
+  'ean8-1': { 2: 9, 1.5: 8, 1.2: 2 },
+  'upca-1': { 2: 5, 1.5: 5, 1.2: 3 },
+  'upca-2': { 2: 21, 1.5: 21, 1.2: 10 },
+  'upca-3': { 2: 5, 1.5: 4, 1.2: 0 },
+  'upce-1': { 2: 3, 1.5: 3, 1.2: 0 },
+  'upce-2': { 2: 15, 1.5: 14, 1.2: 4 },
+};
+
+/**
+ * The reader's misreads far off, each a fault still to mend: any other misread fails, and so does one of
+ * these once it is mended, until it is taken off this list.
+ */
+const FAR_MISREADS: Readonly<Record<string, readonly string[]>> = {
+  'upce-1': ['upce-1/1.png at 1.2 px: 01240108 for 0012345000065'],
+  'upce-2': [
+    'upce-2/10.webp at 1.2 px: 04904144 for 0049000006346',
+    'upce-2/14.webp at 1.2 px: 04904144 for 0049000006346',
+    'upce-2/38.webp at 1.5 px: 11764906 for 0012000006494',
+  ],
+};
+
+/**
  * Chromium's flags, written out: the pictures' colours and the canvas's drawing must not change with a
  * default of the build or of the machine (a display's colour profile, a GPU).
  */
@@ -37,8 +69,9 @@ const FLAGS = [
   '--disable-accelerated-2d-canvas',
 ];
 
-/** Where each photo's result is written, for comparing two runs. */
+/** Where each photo's result is written, for comparing two runs (the far poses' in a file of their own). */
 const RESULTS = resolve(import.meta.dirname, '../test-artifacts/floors.json');
+const FAR_RESULTS = resolve(import.meta.dirname, '../test-artifacts/floors-far.json');
 
 let decoderPage: DecoderPage;
 let page: Page;
@@ -53,7 +86,12 @@ afterAll(async () => {
 type Result = { readonly text: string; readonly frame: number } | null;
 
 async function readPhoto(photo: Photo): Promise<Result> {
-  const url = `data:image/png;base64,${(await framePng(readFileSync(photo.file))).toString('base64')}`;
+  return readFrame(await framePng(readFileSync(photo.file)));
+}
+
+/** The frame on which the reader answers a camera frame (a PNG) shown `FRAMES` times, and what. */
+async function readFrame(png: Buffer): Promise<Result> {
+  const url = `data:image/png;base64,${png.toString('base64')}`;
   return page.evaluate(
     ([url, frames]) =>
       (
@@ -71,6 +109,13 @@ for (const photo of photos()) {
   byFolder.set(folder, [...(byFolder.get(folder) ?? []), photo]);
 }
 const results: Record<string, Result> = {};
+const farResults: Record<string, Result> = {};
+
+function writeResults(path: string, found: Record<string, Result>): void {
+  mkdirSync(resolve(path, '..'), { recursive: true });
+  const sorted = Object.fromEntries(Object.entries(found).sort(([a], [b]) => a.localeCompare(b)));
+  writeFileSync(path, `${JSON.stringify(sorted, null, 2)}\n`);
+}
 
 describe(`each photo folder, held still for ${FRAMES} frames`, () => {
   it('has a floor for every folder, and a folder for every floor', () => {
@@ -95,9 +140,57 @@ describe(`each photo folder, held still for ${FRAMES} frames`, () => {
     300_000,
   );
 
-  afterAll(() => {
-    mkdirSync(resolve(RESULTS, '..'), { recursive: true });
-    const sorted = Object.fromEntries(Object.entries(results).sort(([a], [b]) => a.localeCompare(b)));
-    writeFileSync(RESULTS, `${JSON.stringify(sorted, null, 2)}\n`);
+  afterAll(() => writeResults(RESULTS, results));
+});
+
+describe(`each photo folder, held far off for ${FRAMES} frames`, () => {
+  // A page of its own: what a reader has read before can change the frame it answers on, and these
+  // results must not depend on whether the photos above ran first.
+  beforeAll(async () => {
+    await decoderPage?.close();
+    decoderPage = await openDecoderPage(FLAGS);
+    page = decoderPage.page;
   });
+
+  it('has far floors for every folder, and a folder for every far floor', () => {
+    expect([...byFolder.keys()].sort()).toEqual(Object.keys(FAR_FLOORS).sort());
+  });
+
+  it.each([...byFolder.keys()].sort())(
+    '%s: reads at least its floor at each bar width, and misreads none',
+    async (folder) => {
+      const misread: string[] = [];
+      const read = new Map<number, number>(FAR_MODULES.map((module) => [module, 0]));
+      for (const photo of byFolder.get(folder) ?? []) {
+        const picture = readFileSync(photo.file);
+        for (const pose of await farPoses(photo)) {
+          const result = await readFrame(await portraitPng(picture, pose));
+          farResults[`${photo.name} at ${pose.module} px`] = result;
+          if (result === null) continue;
+          if (sameGtin(result.text, photo.code))
+            read.set(pose.module ?? 0, (read.get(pose.module ?? 0) ?? 0) + 1);
+          else misread.push(`${photo.name} at ${pose.module} px: ${result.text} for ${photo.code}`);
+        }
+      }
+      expect(misread).toEqual(FAR_MISREADS[folder] ?? []);
+      const short = FAR_MODULES.flatMap((module) => {
+        const floor = FAR_FLOORS[folder]?.[module] ?? Number.POSITIVE_INFINITY;
+        const count = read.get(module) ?? 0;
+        return count < floor ? [`${module} px: ${count} read, floor ${floor}`] : [];
+      });
+      expect(short).toEqual([]);
+    },
+    300_000,
+  );
+
+  afterAll(() => writeResults(FAR_RESULTS, farResults));
+});
+
+describe('a busy surround with no code in it', () => {
+  it.each(SURROUND_POSES.map((pose) => [`${pose.angle}°, zoomed ${pose.zoom}×`, pose] as const))(
+    'reads nothing, turned %s',
+    async (_, pose) => {
+      expect(await readFrame(await portraitOf(await surroundRgb(pose.angle, pose.zoom)))).toBeNull();
+    },
+  );
 });

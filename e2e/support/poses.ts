@@ -71,8 +71,41 @@ export async function distanceFor(photo: Photo, pixels: number): Promise<number 
   return atOne === null ? null : pixels / atOne;
 }
 
-/** One square camera frame, packed RGB: `picture` in `pose` on the scan window, on a grey table top. */
-export async function poseRgb(picture: Buffer, pose: Pose): Promise<Buffer> {
+/** A pose with the width of one module of the photo's code in it, in camera pixels (null: not measured). */
+export type SizedPose = Pose & { readonly module: number | null };
+
+/** `photo` at each far pose (angle 0), narrowest bars first; none where its code width was not measured. */
+export async function farPoses(photo: Photo): Promise<SizedPose[]> {
+  const atOne = await modulePixels(photo, 1);
+  if (atOne === null) return [];
+  return [...FAR_MODULES]
+    .sort((a, b) => a - b)
+    .map((module) => ({ distance: module / atOne, angle: 0, module }));
+}
+
+/**
+ * A phone that starts far and comes closer: the far poses and the poses of `DISTANCES`, six angles at
+ * each, from the narrowest bars to the widest. A photo whose code width was not measured has only the
+ * poses of `DISTANCES`, with no module width.
+ */
+export async function fromFarPoses(photo: Photo): Promise<SizedPose[]> {
+  const atOne = await modulePixels(photo, 1);
+  const sizes =
+    atOne === null
+      ? DISTANCES.map((distance) => ({ distance, module: null }))
+      : [
+          ...FAR_MODULES.map((module) => ({ distance: module / atOne, module })),
+          ...DISTANCES.map((distance) => ({ distance, module: atOne * distance })),
+        ].sort((a, b) => a.distance - b.distance);
+  return sizes.flatMap((size) => ANGLES.map((angle) => ({ ...size, angle })));
+}
+
+/**
+ * One square camera frame, packed RGB: `picture` in `pose` on the scan window, on a grey table top, or
+ * pasted into `surround` (a square frame of packed RGB, turned with the picture by the pose's angle).
+ */
+export async function poseRgb(picture: Buffer, pose: Pose, surround?: Surround): Promise<Buffer> {
+  if (surround !== undefined) return sceneRgb(picture, pose, surround);
   const window = windowInFrame();
   const fitted = await sharp(picture)
     .flatten({ background: '#ffffff' })
@@ -104,9 +137,61 @@ export async function poseRgb(picture: Buffer, pose: Pose): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Draws the whole camera frame around a picture: what lies around the code, turned by `angle`. */
+export type Surround = (angle: number) => Promise<Buffer>;
+
+/** `picture` in `pose`, pasted into what `surround` draws around it (turned alike). */
+async function sceneRgb(picture: Buffer, pose: Pose, surround: Surround): Promise<Buffer> {
+  const window = windowInFrame();
+  const fitted = await sharp(picture)
+    .flatten({ background: '#ffffff' })
+    .resize({
+      width: Math.max(1, Math.round(window.width * pose.distance)),
+      height: Math.max(1, Math.round(window.height * pose.distance)),
+      fit: 'inside',
+    })
+    .png()
+    .toBuffer();
+  const turned =
+    pose.angle === 0
+      ? fitted
+      : await sharp(fitted)
+          .rotate(pose.angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+          .png()
+          .toBuffer();
+  const meta = await sharp(turned).metadata();
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  const left = Math.round(LEFT + window.x + window.width / 2 - width / 2);
+  const top = Math.round(window.y + window.height / 2 - height / 2);
+  const x0 = Math.max(0, -left);
+  const y0 = Math.max(0, -top);
+  const inside = await sharp(turned)
+    .extract({
+      left: x0,
+      top: y0,
+      width: Math.min(width, SQUARE - left) - x0,
+      height: Math.min(height, SQUARE - top) - y0,
+    })
+    .png()
+    .toBuffer();
+  const around = await surround(pose.angle);
+  return sharp(around, { raw: { width: SQUARE, height: SQUARE, channels: 3 } })
+    .composite([{ input: inside, left: left + x0, top: top + y0 }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** The centre of the scan window in the square camera frame, which a pose turns about. */
+export function windowCentre(): { x: number; y: number } {
+  const window = windowInFrame();
+  return { x: LEFT + window.x + window.width / 2, y: window.y + window.height / 2 };
+}
+
 /** The same frame in I420. */
-export async function poseFrame(picture: Buffer, pose: Pose): Promise<Buffer> {
-  return rgbToI420(await poseRgb(picture, pose), SQUARE, SQUARE);
+export async function poseFrame(picture: Buffer, pose: Pose, surround?: Surround): Promise<Buffer> {
+  return rgbToI420(await poseRgb(picture, pose, surround), SQUARE, SQUARE);
 }
 
 /**
@@ -155,8 +240,13 @@ export function photosIn(dir: string = PHOTOS_DIR): Photo[] {
 }
 
 /** The portrait video frame that the fake camera makes of a square frame, as a PNG. */
-export async function portraitPng(picture: Buffer, pose: Pose): Promise<Buffer> {
-  return sharp(await poseRgb(picture, pose), { raw: { width: SQUARE, height: SQUARE, channels: 3 } })
+export async function portraitPng(picture: Buffer, pose: Pose, surround?: Surround): Promise<Buffer> {
+  return portraitOf(await poseRgb(picture, pose, surround));
+}
+
+/** The portrait video frame that the fake camera makes of a square frame of packed RGB, as a PNG. */
+export function portraitOf(rgb: Buffer): Promise<Buffer> {
+  return sharp(rgb, { raw: { width: SQUARE, height: SQUARE, channels: 3 } })
     .extract({ left: LEFT, top: 0, ...PORTRAIT })
     .png()
     .toBuffer();
