@@ -73,6 +73,32 @@ async function framesToAnswer(url: string, frames: number) {
   return null;
 }
 
+/**
+ * As `framesToAnswer`, with every attempt that the scan made on the way: its frame, its kind, what it
+ * read, and what the retail reader read in its picture.
+ */
+async function traceToAnswer(url: string, frames: number) {
+  const picture = await canvasOf(url);
+  const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+  const reader = await createFrameReader(1, { native: false });
+  const made: { frame: number; kind: string; texts: string[]; retail: string[] }[] = [];
+  let frame = 0;
+  const vote = new FrameVote({
+    ...reader,
+    plan: (turn, tilt) => reader.plan(turn, tilt),
+    read: async (...args) => {
+      const reads = await reader.read(...args);
+      made.push({ frame, kind: reads.kind, texts: reads.texts, retail: reads.also?.texts ?? [] });
+      return reads;
+    },
+  });
+  for (frame = 1; frame <= frames; frame++) {
+    const text = await vote.read(pictureFrame(picture), crop);
+    if (text !== null) return { answer: { frame, text }, made };
+  }
+  return { answer: null, made };
+}
+
 /** What each turn of a reader with `attempts` reports reading `url`: its kind and texts, and the retail reader's. */
 async function kindsRead(url: string, attempts: Attempt[]) {
   const picture = await canvasOf(url);
@@ -276,5 +302,15 @@ async function warmBlurredRead() {
 }
 
 Object.assign(window, {
-  decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead, readBack, cameraGrey, warmBlurredRead },
+  decoder: {
+    watch,
+    memory,
+    scanCycles,
+    framesToAnswer,
+    traceToAnswer,
+    kindsRead,
+    readBack,
+    cameraGrey,
+    warmBlurredRead,
+  },
 });
