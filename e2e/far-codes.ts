@@ -93,9 +93,9 @@ const median = (values: number[]) => {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 console.log(
-  '\n| half | module px | angle | photos | app read | zbar read | both | zbar only | app turns (median) | app misreads | zbar misreads |',
+  '\n| half | module px | angle | photos | app read | zbar read | both | zbar only | app turns (median) | of both: app by turn 2, 4 (median turns) | app misreads | zbar misreads |',
 );
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const half of ['tune', 'check'])
   for (const angle of angles)
     for (const module of [...new Set(cases.map((c) => c.module))]) {
@@ -105,7 +105,7 @@ for (const half of ['tune', 'check'])
       const zbarRead = these.filter((c) => c.zbar.some((z) => z.right));
       const both = zbarRead.filter((c) => c.app?.right === true);
       console.log(
-        `| ${half} | ${module} | ${angle} | ${these.length} | ${appRead.length} | ${zbarRead.length} | ${both.length} | ${zbarRead.length - both.length} | ${median(appRead.map((c) => c.app?.frame ?? 0))} | ${these.filter((c) => c.app?.right === false).length} | ${these.filter((c) => c.zbar.some((z) => !z.right)).length} |`,
+        `| ${half} | ${module} | ${angle} | ${these.length} | ${appRead.length} | ${zbarRead.length} | ${both.length} | ${zbarRead.length - both.length} | ${median(appRead.map((c) => c.app?.frame ?? 0))} | ${both.filter((c) => (c.app?.frame ?? 99) <= 2).length}, ${both.filter((c) => (c.app?.frame ?? 99) <= 4).length} (${median(both.map((c) => c.app?.frame ?? 0))}) | ${these.filter((c) => c.app?.right === false).length} | ${these.filter((c) => c.zbar.some((z) => !z.right)).length} |`,
       );
     }
 const missed = cases.filter((c) => c.zbar.some((z) => z.right) && c.app?.right !== true);

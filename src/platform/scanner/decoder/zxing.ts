@@ -115,7 +115,7 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
       // zxing-cpp tries the inverted picture only where the picture as it is read nothing: a read of the
       // picture as it is is the same attempt's without inversion, and must not count as a kind of its own
       // (the two were seen to share a misread of a small code).
-      const asIs = which.invert && results.every((result) => !result.isInverted);
+      const asIs = which.invert && results.length > 0 && results.every((result) => !result.isInverted);
       const kind = kindDrawn(asIs ? { ...which, invert: false } : which, scale);
       const reads = collect(kind, votesOf(which));
       const pixels = gridOf(which, scale);
