@@ -52,15 +52,19 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
 
 /**
  * The level attempts: first two cheap ones that read a clean code at once (and, being different kinds,
- * confirm each other on the first frame); then the crop as it is, smaller and bigger, inverted, with a
- * fixed threshold, averaged down the bars (which cuts the camera's noise and reads rough prints), and
- * with its contrast stretched locally (which reads blurred codes that nothing else reads, but misreads
- * more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
+ * confirm each other on the first frame); then the crop enlarged 1.5 and 1.25 times, which read a small
+ * code (a module 1.2 to 2 camera pixels wide, a code held at arm's length) that the crop as it is reads
+ * only now and then, and, as the first turn's confirming attempts, answer it on the first frame; then
+ * the crop as it is, smaller and bigger, inverted, with a fixed threshold, averaged down the bars
+ * (which cuts the camera's noise and reads rough prints), and with its contrast stretched locally (which
+ * reads blurred codes that nothing else reads, but misreads more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
  * rows still cross every bar.
  */
 const LEVEL: readonly Attempt[] = [
   attempt({ harder: false }),
   attempt({ scale: 0.8, harder: false, smooth: 3 }),
+  attempt({ scale: 1.5 }),
+  attempt({ scale: 1.25 }),
   attempt({ scale: 0.8 }),
   attempt({ harder: false, stretch: 16 }),
   attempt({ stretch: 8 }),
@@ -70,13 +74,11 @@ const LEVEL: readonly Attempt[] = [
   attempt({ scale: 0.8, harder: false, stretch: 16 }),
   attempt({ binarizer: 'FixedThreshold', stretch: 12, smooth: 3 }),
   attempt({ scale: 1.25, stretch: 16 }),
-  attempt({ scale: 1.25 }),
   attempt({ invert: true }),
   attempt({ angle: 8 }),
   attempt({}),
   attempt({ smooth: 3 }),
   attempt({ scale: 1.25, harder: false }),
-  attempt({ scale: 1.5 }),
   attempt({ scale: 0.6, harder: false, stretch: 12 }),
   attempt({ scale: 1.5, harder: false }),
   attempt({ binarizer: 'FixedThreshold', stretch: 12 }),
