@@ -30,7 +30,7 @@ const FLAGS = [
 type Answer = { readonly text: string; readonly frame: number } | null;
 type Kinds = { kind: string; texts: string[]; retail?: { kind: string; texts: string[]; votes: number } }[];
 type Decoder = {
-  framesToAnswer(url: string, frames: number): Promise<Answer>;
+  framesToAnswer(url: string, frames: number, fresh?: boolean): Promise<Answer>;
   kindsRead(url: string, attempts: Attempt[]): Promise<Kinds>;
 };
 
@@ -42,7 +42,8 @@ try {
     const url = `data:image/png;base64,${far.png.toString('base64')}`;
     const [app, zbar] = await Promise.all([
       page.evaluate(
-        ([url, frames]) => (window as unknown as { decoder: Decoder }).decoder.framesToAnswer(url, frames),
+        ([url, frames]) =>
+          (window as unknown as { decoder: Decoder }).decoder.framesToAnswer(url, frames, true),
         [url, frames] as const,
       ),
       zbarTexts(far.png),

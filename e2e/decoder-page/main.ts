@@ -1,7 +1,7 @@
 // The browser side of e2e/decoder.test.ts: the scanner's readers on pictures the test hands in, with the
 // zxing module's memory watched. The functions below are what the test calls, through `window.decoder`.
 import type { ScanMode } from '../../src/platform/scanner/contract';
-import type { Attempt } from '../../src/platform/scanner/decoder/attempts';
+import { type Attempt, SCHEDULE } from '../../src/platform/scanner/decoder/attempts';
 import { canvas2d } from '../../src/platform/scanner/decoder/canvas';
 import { draw } from '../../src/platform/scanner/decoder/draw';
 import { luminance, resample } from '../../src/platform/scanner/decoder/grey';
@@ -61,11 +61,18 @@ async function scanCycles(urls: string[], cycles: number, frames: number, mode: 
   return answers;
 }
 
-/** The frame on which a scan of `url` answers, and what; null if it did not within `frames` frames. */
-async function framesToAnswer(url: string, frames: number) {
+/**
+ * The frame on which a scan of `url` answers, and what; null if it did not within `frames` frames. A
+ * `fresh` reader is made for this scan alone, so that no earlier scan's pictures move the retail reader's
+ * fitted line (see `fitPlace`): a photo then reads the same in any order.
+ */
+async function framesToAnswer(url: string, frames: number, fresh = false) {
   const picture = await canvasOf(url);
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
-  const vote = new FrameVote(await createFrameReader(1, { native: false }));
+  const reader = fresh
+    ? zxingReader(await loadZxing(), 1, SCHEDULE)
+    : await createFrameReader(1, { native: false });
+  const vote = new FrameVote(reader);
   for (let frame = 1; frame <= frames; frame++) {
     const text = await vote.read(pictureFrame(picture), crop);
     if (text !== null) return { frame, text };
