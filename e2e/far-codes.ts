@@ -11,7 +11,7 @@ import { kindOf } from '../src/platform/scanner/decoder/kinds';
 import { QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
 import { openDecoderPage } from './support/decoder-page';
-import { farFrames, zbarTexts } from './support/far-frames';
+import { appAnswer, farFrames, zbarTexts } from './support/far-frames';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((each) => each.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -27,10 +27,8 @@ const FLAGS = [
   '--disable-accelerated-2d-canvas',
 ];
 
-type Answer = { readonly text: string; readonly frame: number } | null;
 type Kinds = { kind: string; texts: string[]; retail?: { kind: string; texts: string[]; votes: number } }[];
 type Decoder = {
-  framesToAnswer(url: string, frames: number, fresh?: boolean): Promise<Answer>;
   kindsRead(url: string, attempts: Attempt[]): Promise<Kinds>;
 };
 
@@ -40,20 +38,14 @@ try {
   for await (const far of farFrames(angles)) {
     if (only !== undefined && far.half !== only) continue;
     const url = `data:image/png;base64,${far.png.toString('base64')}`;
-    const [app, zbar] = await Promise.all([
-      page.evaluate(
-        ([url, frames]) =>
-          (window as unknown as { decoder: Decoder }).decoder.framesToAnswer(url, frames, true),
-        [url, frames] as const,
-      ),
-      zbarTexts(far.png),
-    ]);
+    const [app, zbar] = await Promise.all([appAnswer(page, far.png, frames), zbarTexts(far.png)]);
     const code = far.photo.code;
     let readers: { kind: string; zxing: string; retail: string }[] | undefined;
     if (kinds) {
       const read = await page.evaluate(
-        ([url, attempts]) => (window as unknown as { decoder: Decoder }).decoder.kindsRead(url, attempts),
-        [url, [...SCHEDULE.level]] as const,
+        ([url, attempts]) =>
+          (window as unknown as { decoder: Decoder }).decoder.kindsRead(url, [...attempts]),
+        [url, SCHEDULE.level] as const,
       );
       const mark = (texts: readonly string[] | undefined) =>
         (texts ?? []).map((text) => (sameGtin(text, code) ? 'ok' : `MIS ${text}`)).join(' ');
