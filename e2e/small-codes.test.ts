@@ -21,8 +21,8 @@ type Counts = { readonly read: number; readonly early: number };
 
 /** For each half and module width (camera pixels): photos read, and photos ZBar reads answered early. */
 const FLOORS: Readonly<Record<'tune' | 'check', Readonly<Record<number, Counts>>>> = {
-  tune: { 2: { read: 39, early: 27 }, 1.5: { read: 36, early: 13 }, 1.2: { read: 20, early: 0 } },
-  check: { 2: { read: 38, early: 30 }, 1.5: { read: 35, early: 17 }, 1.2: { read: 16, early: 2 } },
+  tune: { 2: { read: 40, early: 29 }, 1.5: { read: 37, early: 15 }, 1.2: { read: 20, early: 1 } },
+  check: { 2: { read: 39, early: 30 }, 1.5: { read: 35, early: 18 }, 1.2: { read: 16, early: 2 } },
 };
 
 const FLAGS = [
