@@ -18,6 +18,8 @@ const arg = (name: string): string | undefined =>
 const angles = (arg('angles') ?? '0').split(',').map(Number);
 const frames = Number(arg('frames') ?? 60);
 const kinds = process.argv.includes('--kinds');
+// The band's kinds, turned by the pose's angle, in place of the level ones.
+const aligned = process.argv.includes('--aligned');
 const only = arg('only');
 
 const FLAGS = [
@@ -45,12 +47,15 @@ try {
       const read = await page.evaluate(
         ([url, attempts]) =>
           (window as unknown as { decoder: Decoder }).decoder.kindsRead(url, [...attempts]),
-        [url, SCHEDULE.level] as const,
+        [
+          url,
+          aligned ? SCHEDULE.aligned.map((which) => ({ ...which, angle: -far.angle })) : SCHEDULE.level,
+        ] as const,
       );
       const mark = (texts: readonly string[] | undefined) =>
         (texts ?? []).map((text) => (sameGtin(text, code) ? 'ok' : `MIS ${text}`)).join(' ');
       readers = read.map((each, i) => ({
-        kind: kindOf(SCHEDULE.level[i] as Attempt),
+        kind: kindOf((aligned ? SCHEDULE.aligned : SCHEDULE.level)[i] as Attempt),
         zxing: mark(each.texts),
         retail: mark(each.retail?.texts),
       }));

@@ -132,13 +132,15 @@ export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
  * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the band
  * along the code, turned by the code's own angle, so that it reads level. A code turned any way is then
  * tried on every frame, rather than on the frames whose fixed turn happens to match it. Resampling blurs
- * the bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds with
- * a fixed threshold come early (a scan's first aligned turns are its 1st to 3rd); a blurred code is read
- * only by the kinds that stretch the contrast. The angle is set on each frame.
+ * the bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds that
+ * average down the bars or set a fixed threshold come first (a scan's first aligned turns are its 1st to
+ * 3rd), and the band made smaller, which leaves a small code's modules under a pixel and a half, only
+ * once the plan has come round; a blurred code is read only by the kinds that stretch the contrast. The
+ * angle is set on each frame.
  */
 export const ALIGNED: readonly Attempt[] = [
-  attempt({ smooth: 2, band: true }),
   attempt({ scale: 0.8, band: true }),
+  attempt({ smooth: 2, band: true }),
   attempt({ binarizer: 'FixedThreshold', band: true }),
   attempt({ binarizer: 'FixedThreshold', smooth: 2, scale: 1.25, band: true }),
   attempt({ stretch: 16, smooth: 2, band: true }),
