@@ -4,7 +4,7 @@
  * scanner built on it reads a camera frame.
  */
 import { readFileSync } from 'node:fs';
-import { scanImageData } from '@undecaf/zbar-wasm';
+import { scanImageData, ZBarScanner } from '@undecaf/zbar-wasm';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { type Photo, photos } from './camera';
@@ -44,16 +44,27 @@ export async function* farFrames(
   }
 }
 
-/** The texts that ZBar reads in a picture (PNG or any format sharp reads), as it decodes them. */
+/**
+ * The texts that ZBar reads in a picture (PNG or any format sharp reads), as it decodes them, with a
+ * scanner of its own: a scanner kept from picture to picture reads some of them differently.
+ */
 export async function zbarTexts(picture: Buffer): Promise<string[]> {
   const { data, info } = await sharp(picture).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const symbols = await scanImageData({
-    data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
-    width: info.width,
-    height: info.height,
-    colorSpace: 'srgb',
-  } as ImageData);
-  return symbols.map((symbol) => symbol.decode());
+  const scanner = await ZBarScanner.create();
+  try {
+    const symbols = await scanImageData(
+      {
+        data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
+        width: info.width,
+        height: info.height,
+        colorSpace: 'srgb',
+      } as ImageData,
+      scanner,
+    );
+    return symbols.map((symbol) => symbol.decode());
+  } finally {
+    scanner.destroy();
+  }
 }
 
 /** What a scan answered, and on which of its turns (one attempt and its confirming ones each). */
