@@ -204,7 +204,9 @@ describe("the zxing reader in a phone's camera frames", () => {
       attempt({ harder: false, invert: true }),
     ]);
     // The retail reader reads each picture too, as the picture's kind of its own: zxing-cpp's settings
-    // (harder or not, inverted or not) leave the picture that it reads as it is.
+    // (harder or not, inverted or not) leave the picture that it reads as it is. zxing-cpp tries the
+    // picture inverted only where it read nothing as it is: an inverted attempt's read of a dark code is
+    // the same attempt's uninverted.
     const retail = (kind: string) => ({ kind: `retail of ${kind}`, texts: [EAN13], votes: 1 });
     expect(reads).toEqual([
       { kind: 'not harder', texts: [EAN13], retail: retail('plain') },
@@ -212,7 +214,7 @@ describe("the zxing reader in a phone's camera frames", () => {
       { kind: 'not harder', texts: [EAN13], retail: retail('plain') },
       { kind: 'smooth 3', texts: [EAN13], retail: retail('smooth 3') },
       { kind: 'plain', texts: [EAN13], retail: retail('plain') },
-      { kind: 'not harder, inverted', texts: [EAN13], retail: retail('plain') },
+      { kind: 'not harder', texts: [EAN13], retail: retail('plain') },
     ]);
   });
 

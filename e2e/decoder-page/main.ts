@@ -1,7 +1,7 @@
 // The browser side of e2e/decoder.test.ts: the scanner's readers on pictures the test hands in, with the
 // zxing module's memory watched. The functions below are what the test calls, through `window.decoder`.
 import type { ScanMode } from '../../src/platform/scanner/contract';
-import type { Attempt } from '../../src/platform/scanner/decoder/attempts';
+import { type Attempt, SCHEDULE } from '../../src/platform/scanner/decoder/attempts';
 import { canvas2d } from '../../src/platform/scanner/decoder/canvas';
 import { draw } from '../../src/platform/scanner/decoder/draw';
 import { luminance, resample } from '../../src/platform/scanner/decoder/grey';
@@ -61,16 +61,49 @@ async function scanCycles(urls: string[], cycles: number, frames: number, mode: 
   return answers;
 }
 
-/** The frame on which a scan of `url` answers, and what; null if it did not within `frames` frames. */
-async function framesToAnswer(url: string, frames: number) {
+/**
+ * The frame on which a scan of `url` answers, and what; null if it did not within `frames` frames. A
+ * `fresh` reader is made for this scan alone, so that no earlier scan's pictures move the retail reader's
+ * fitted line (see `fitPlace`): a photo then reads the same in any order.
+ */
+async function framesToAnswer(url: string, frames: number, fresh = false) {
   const picture = await canvasOf(url);
   const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
-  const vote = new FrameVote(await createFrameReader(1, { native: false }));
+  const reader = fresh
+    ? zxingReader(await loadZxing(), 1, SCHEDULE)
+    : await createFrameReader(1, { native: false });
+  const vote = new FrameVote(reader);
   for (let frame = 1; frame <= frames; frame++) {
     const text = await vote.read(pictureFrame(picture), crop);
     if (text !== null) return { frame, text };
   }
   return null;
+}
+
+/**
+ * As `framesToAnswer`, with every attempt that the scan made on the way: its frame, its kind, what it
+ * read, and what the retail reader read in its picture.
+ */
+async function traceToAnswer(url: string, frames: number) {
+  const picture = await canvasOf(url);
+  const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+  const reader = await createFrameReader(1, { native: false });
+  const made: { frame: number; kind: string; texts: string[]; retail: string[] }[] = [];
+  let frame = 0;
+  const vote = new FrameVote({
+    ...reader,
+    plan: (turn, tilt) => reader.plan(turn, tilt),
+    read: async (...args) => {
+      const reads = await reader.read(...args);
+      made.push({ frame, kind: reads.kind, texts: reads.texts, retail: reads.also?.texts ?? [] });
+      return reads;
+    },
+  });
+  for (frame = 1; frame <= frames; frame++) {
+    const text = await vote.read(pictureFrame(picture), crop);
+    if (text !== null) return { answer: { frame, text }, made };
+  }
+  return { answer: null, made };
 }
 
 /** What each turn of a reader with `attempts` reports reading `url`: its kind and texts, and the retail reader's. */
@@ -276,5 +309,15 @@ async function warmBlurredRead() {
 }
 
 Object.assign(window, {
-  decoder: { watch, memory, scanCycles, framesToAnswer, kindsRead, readBack, cameraGrey, warmBlurredRead },
+  decoder: {
+    watch,
+    memory,
+    scanCycles,
+    framesToAnswer,
+    traceToAnswer,
+    kindsRead,
+    readBack,
+    cameraGrey,
+    warmBlurredRead,
+  },
 });

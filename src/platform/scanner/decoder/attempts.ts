@@ -52,15 +52,19 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
 
 /**
  * The level attempts: first two cheap ones that read a clean code at once (and, being different kinds,
- * confirm each other on the first frame); then the crop as it is, smaller and bigger, inverted, with a
- * fixed threshold, averaged down the bars (which cuts the camera's noise and reads rough prints), and
- * with its contrast stretched locally (which reads blurred codes that nothing else reads, but misreads
- * more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
+ * confirm each other on the first frame); then the crop enlarged 1.5 and 1.25 times, which read a small
+ * code (a module 1.2 to 2 camera pixels wide, a code held at arm's length) that the crop as it is reads
+ * only now and then, and, as the first turn's confirming attempts, answer it on the first frame; then
+ * the crop as it is, smaller and bigger, inverted, with a fixed threshold, averaged down the bars
+ * (which cuts the camera's noise and reads rough prints), and with its contrast stretched locally (which
+ * reads blurred codes that nothing else reads, but misreads more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
  * rows still cross every bar.
  */
 const LEVEL: readonly Attempt[] = [
   attempt({ harder: false }),
   attempt({ scale: 0.8, harder: false, smooth: 3 }),
+  attempt({ scale: 1.5 }),
+  attempt({ scale: 1.25 }),
   attempt({ scale: 0.8 }),
   attempt({ harder: false, stretch: 16 }),
   attempt({ stretch: 8 }),
@@ -70,13 +74,11 @@ const LEVEL: readonly Attempt[] = [
   attempt({ scale: 0.8, harder: false, stretch: 16 }),
   attempt({ binarizer: 'FixedThreshold', stretch: 12, smooth: 3 }),
   attempt({ scale: 1.25, stretch: 16 }),
-  attempt({ scale: 1.25 }),
   attempt({ invert: true }),
   attempt({ angle: 8 }),
   attempt({}),
   attempt({ smooth: 3 }),
   attempt({ scale: 1.25, harder: false }),
-  attempt({ scale: 1.5 }),
   attempt({ scale: 0.6, harder: false, stretch: 12 }),
   attempt({ scale: 1.5, harder: false }),
   attempt({ binarizer: 'FixedThreshold', stretch: 12 }),
@@ -130,13 +132,15 @@ export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
  * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the band
  * along the code, turned by the code's own angle, so that it reads level. A code turned any way is then
  * tried on every frame, rather than on the frames whose fixed turn happens to match it. Resampling blurs
- * the bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds with
- * a fixed threshold come early (a scan's first aligned turns are its 1st to 3rd); a blurred code is read
- * only by the kinds that stretch the contrast. The angle is set on each frame.
+ * the bars a little: a small code's narrow bars then fade below zxing-cpp's local threshold, so kinds that
+ * average down the bars or set a fixed threshold come first (a scan's first aligned turns are its 1st to
+ * 3rd), and the band made smaller, which leaves a small code's modules under a pixel and a half, only
+ * once the plan has come round; a blurred code is read only by the kinds that stretch the contrast. The
+ * angle is set on each frame.
  */
 export const ALIGNED: readonly Attempt[] = [
-  attempt({ smooth: 2, band: true }),
   attempt({ scale: 0.8, band: true }),
+  attempt({ smooth: 2, band: true }),
   attempt({ binarizer: 'FixedThreshold', band: true }),
   attempt({ binarizer: 'FixedThreshold', smooth: 2, scale: 1.25, band: true }),
   attempt({ stretch: 16, smooth: 2, band: true }),

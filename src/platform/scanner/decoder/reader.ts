@@ -19,7 +19,17 @@ export type Reads = {
   readonly votes: number;
   readonly texts: string[];
   readonly checked: (text: string) => boolean;
+  /**
+   * Whether the text is of a code of few modules (UPC-E), which the vote answers only once two sources
+   * (see `source`) have read it.
+   */
+  readonly few?: (text: string) => boolean;
   tilt?: number | null;
+  /**
+   * The reader and the pixels it read (a picture's scale and turn): attempts that differ only in filters
+   * or zxing-cpp's settings read the same pixels with the same reader. Unset: the kind's own.
+   */
+  source?: string;
   /** What the app's own retail reader read in the same picture: a kind of its own (see retail/). */
   also?: Reads;
 };
@@ -90,15 +100,18 @@ const ITF_SHORTEST = 6;
 export function collect(kind: Kind, votes = 1): Reads & { add(format: ScanFormat, text: string): void } {
   const texts: string[] = [];
   const checked = new Set<string>();
+  const few = new Set<string>();
   return {
     kind,
     votes,
     texts,
     checked: (text) => checked.has(text),
+    few: (text) => few.has(text),
     add(format, text) {
       if (format === 'itf' && text.length < ITF_SHORTEST) return;
       texts.push(text);
       if (GS1_FORMATS.has(format)) checked.add(text);
+      if (format === 'upc_e') few.add(text);
     },
   };
 }

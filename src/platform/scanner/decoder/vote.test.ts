@@ -221,6 +221,53 @@ describe('Agreement, for texts with and without a verified GS1 check digit', () 
   });
 });
 
+describe('Agreement, for a code of few modules (UPC-E)', () => {
+  /** Feeds `reads` (kind, its source, texts) to a vote in which every text is a UPC-E, all on one frame. */
+  const votes = (reads: readonly (readonly [number, string, readonly string[]])[]) => {
+    const agreement = new Agreement();
+    return reads.map(([n, source, texts]) =>
+      agreement.add({ ...read(n, texts), source, few: () => true }, 0, false),
+    );
+  };
+
+  it.each([
+    [
+      'kinds that read the same pixels with the same reader answer nothing, however many',
+      [
+        [0, 'zxing 1', ['A']],
+        [1, 'zxing 1', ['A']],
+        [2, 'zxing 1', ['A']],
+      ],
+      [null, null, null],
+    ],
+    [
+      'the other reader on the same pixels answers it',
+      [
+        [0, 'zxing 1', ['A']],
+        [1, 'retail 1', ['A']],
+      ],
+      [null, 'A'],
+    ],
+    [
+      'the same reader on pixels of another scale answers it',
+      [
+        [0, 'zxing 1', ['A']],
+        [1, 'zxing 1', ['A']],
+        [2, 'zxing 1.5', ['A']],
+      ],
+      [null, null, 'A'],
+    ],
+  ] as const)('%s', (_, reads, answers) => {
+    expect(votes(reads)).toEqual(answers);
+  });
+
+  it('a longer code read by two kinds of one source is answered as before', () => {
+    const agreement = new Agreement();
+    const longer = (n: number) => ({ ...read(n, ['A']), source: 'zxing 1', few: () => false });
+    expect([agreement.add(longer(0), 0, false), agreement.add(longer(1), 0, false)]).toEqual([null, 'A']);
+  });
+});
+
 describe("Agreement, with another reader's reads of the same picture", () => {
   it.each([
     // The other reader's reads of kind 1's picture leave B at FORGET_AFTER reads old, not one more.

@@ -23,6 +23,9 @@ export type VoteRead = {
   readonly texts: readonly string[];
   readonly checked: (text: string) => boolean;
   readonly votes: number;
+  /** The reader and the pixels it read (see `Reads`); unset: the kind's own. */
+  readonly source?: string;
+  readonly few?: (text: string) => boolean;
 };
 
 /**
@@ -35,9 +38,17 @@ export type VoteRead = {
  * A text without a check digit of its own that the reader verified (anything but EAN and UPC) must also
  * have been read on two different frames: kinds of attempt that look at the same pixels can share a
  * misread, and a short code without a check digit is easily made out of bar-like texture.
+ *
+ * A code of few modules (UPC-E: 51) must also have been read from two sources: by both readers, or by
+ * one reader in pictures of two scales or turns (see `Reads.source`). A small UPC-E, one module a pixel
+ * or so wide, was seen misread alike by every kind that read the same pixels with zxing-cpp (the plain
+ * picture, averaged down the bars, stretched, tilted by 8 degrees), its check digit passing.
  */
 export class Agreement {
-  readonly #seen = new Map<string, { kinds: Map<Kind, number>; frames: Set<number>; last: number }>();
+  readonly #seen = new Map<
+    string,
+    { kinds: Map<Kind, number>; sources: Set<string>; few: boolean; frames: Set<number>; last: number }
+  >();
   #reads = 0;
 
   /**
@@ -47,16 +58,18 @@ export class Agreement {
    * read: it counts as that read where reads are counted (see FORGET_AFTER).
    */
   add(read: VoteRead, frame: number, again: boolean): string | null {
-    const { kind, texts, checked, votes } = read;
+    const { kind, texts, checked, votes, source = kind, few } = read;
     const at = again && this.#reads > 0 ? this.#reads - 1 : this.#reads++;
     for (const [text, { last }] of this.#seen) if (at - last > FORGET_AFTER) this.#seen.delete(text);
     for (const text of texts) {
       let entry = this.#seen.get(text);
       if (entry === undefined) {
-        entry = { kinds: new Map(), frames: new Set(), last: at };
+        entry = { kinds: new Map(), sources: new Set(), few: false, frames: new Set(), last: at };
         this.#seen.set(text, entry);
       }
       entry.kinds.set(kind, votes);
+      entry.sources.add(source);
+      if (few?.(text) === true) entry.few = true;
       if (entry.frames.size < 2) entry.frames.add(frame);
       entry.last = at;
     }
@@ -68,7 +81,7 @@ export class Agreement {
     for (const text of texts) {
       const entry = this.#seen.get(text);
       const votes = entry === undefined ? 0 : votesFor(entry.kinds);
-      if (votes < 2) continue;
+      if (votes < 2 || (entry?.few === true && entry.sources.size < 2)) continue;
       if (!checked(text) && (entry?.frames.size ?? 0) < 2) continue;
       let rival = 0;
       for (const [other, { kinds }] of this.#seen)

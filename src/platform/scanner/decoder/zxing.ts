@@ -58,6 +58,13 @@ function retailReads(
   return reads;
 }
 
+/**
+ * The pixels an attempt reads, as far as misreads go: its scale, and a turned picture's turn. A level
+ * attempt's small tilt resamples the same pixels, and filters and zxing-cpp's settings read them again.
+ */
+const gridOf = (which: Attempt, scale: number): string =>
+  which.square || which.band ? `${scale} turned ${which.angle}` : `${scale}`;
+
 /** A reader of the mode's formats, which takes its turns as the schedule's plan says (see plan.ts). */
 export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): FrameReader {
   const plan = planOf(schedule);
@@ -104,15 +111,22 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
       }
       const tilt = measure === true ? tiltOf(grey, width, height, which) : undefined;
       filter(grey, width, height, which);
-      const kind = kindDrawn(which, scale);
+      const results = decoder.decode(width, height, which);
+      // zxing-cpp tries the inverted picture only where the picture as it is read nothing: a read of the
+      // picture as it is is the same attempt's without inversion, and must not count as a kind of its own
+      // (the two were seen to share a misread of a small code).
+      const asIs = which.invert && results.length > 0 && results.every((result) => !result.isInverted);
+      const kind = kindDrawn(asIs ? { ...which, invert: false } : which, scale);
       const reads = collect(kind, votesOf(which));
+      const pixels = gridOf(which, scale);
+      reads.source = `zxing ${pixels}`;
       if (tilt !== undefined) reads.tilt = tilt;
-      for (const result of decoder.decode(width, height, which)) {
+      for (const result of results) {
         const text = zxingText(result);
         const format = formatOfZxing(result.format);
         if (text !== null && format !== null) reads.add(format, text);
       }
-      if (retail !== null)
+      if (retail !== null) {
         reads.also = retailReads(
           retail,
           { grey, width, height },
@@ -120,6 +134,8 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
           which,
           reads.texts.length === 0,
         );
+        reads.also.source = `retail ${pixels}`;
+      }
       return reads;
     },
   };

@@ -153,6 +153,29 @@ describe('retailReader', () => {
       ]);
   });
 
+  it.each([
+    // Read along the profile as it is, these give 0, 12 and 7 of the 20.
+    ['an EAN-8', 'ean_8', '96385074', 0.3, 15],
+    ['a UPC-E', 'upc_e', '01234565', 0, 20],
+    ['an EAN-13 blurred', 'ean_13', '4607034171186', 0.6, 14],
+  ] as const)(
+    'reads %s 1.5 pixels a module along its lines sampled twice as finely, over many offsets, misreading none',
+    (_, format, digits, blur, least) => {
+      const modules = modulesOf(format, digits);
+      const width = Math.ceil((modules.length + 24) * 1.5);
+      const texts: string[] = [];
+      for (let seed = 1; seed <= 20; seed++) {
+        const profile = line(modules, { module: 1.5, start: 18 + seed * 0.05, blur, noise: 1, seed });
+        const grey = Uint8Array.from({ length: width * 15 }, (_, at) =>
+          Math.round(profile[at % width] as number),
+        );
+        texts.push(...retailReader()(grey, width, 15).map((read) => read.text));
+      }
+      expect(texts.filter((text) => text !== digits)).toEqual([]);
+      expect(texts.length).toBeGreaterThanOrEqual(least);
+    },
+  );
+
   it('fits a middle line with blurred codes where its edges read nothing, when asked', () => {
     const reader = retailReader();
     const blurred = picture(400, 90, 2.5, 2);

@@ -41,10 +41,10 @@ const fitPlace = (k: number): number => (k === 0 ? 0.5 : 0.5 + FIT_SPREAD * (2 *
 
 /**
  * A reader of the retail codes whose bars run down a grey picture (`width` by `height`, a byte a pixel),
- * along up to LINES scan lines, from the middle out, until SURE_LINES lines have read the same text;
- * where no line read any and the caller asks (`fit`), one line about the middle (its place moving from
- * picture to picture: `fitPlace`) is fitted with blurred codes, and the lines FIT_NEAR above and below
- * it too where it read one. Its buffers are kept from picture to picture.
+ * along up to LINES scan lines (each also sampled twice as finely where it read nothing), from the
+ * middle out, until SURE_LINES lines have read the same text; where no line read any and the caller
+ * asks (`fit`), one line about the middle (its place moving from picture to picture: `fitPlace`) is
+ * fitted with blurred codes, and the lines FIT_NEAR above and below it too where it read one. Its buffers are kept from picture to picture.
  */
 export function retailReader(): (
   grey: Uint8Array,
@@ -55,7 +55,26 @@ export function retailReader(): (
   const readProfile = edgeReader();
   const readBlurred = blurredReader();
   let profile = new Float32Array(0);
+  let fine = new Float32Array(0);
   let fits = 0;
+  /**
+   * A line's edges, and where they read nothing, the edges of the same line sampled twice as finely
+   * (each pixel, then the mean of it and the next): a small code's thin bar or space, a pixel and a half
+   * wide or less, leaves two edges so close that the slope over two pixels turns once for both, where
+   * over the finer samples it turns at each. A line read as it is reads the same as before.
+   */
+  const readEdges = (line: Float32Array, length: number): RetailRead[] => {
+    const found = readProfile(line, length);
+    if (found.length > 0 || length < 2) return found;
+    const finer = 2 * length - 1;
+    if (fine.length < finer) fine = new Float32Array(finer);
+    for (let x = 0; x + 1 < length; x++) {
+      fine[2 * x] = line[x] as number;
+      fine[2 * x + 1] = ((line[x] as number) + (line[x + 1] as number)) / 2;
+    }
+    fine[finer - 1] = line[length - 1] as number;
+    return readProfile(fine, finer);
+  };
   return (grey, width, height, fit = false) => {
     if (profile.length < width) profile = new Float32Array(width);
     const out: PictureRead[] = [];
@@ -80,7 +99,7 @@ export function retailReader(): (
       }
       return false;
     };
-    for (const line of ORDER) if (readLine(line, readProfile)) return out;
+    for (const line of ORDER) if (readLine(line, readEdges)) return out;
     if (out.length > 0 || !fit) return out;
     const at = fitPlace(fits++);
     readLine(at, readBlurred);
