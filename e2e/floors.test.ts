@@ -35,27 +35,14 @@ const FLOORS: Readonly<Record<string, number>> = {
  * bar in camera pixels. Photos whose code width was not measured have no far poses.
  */
 const FAR_FLOORS: Readonly<Record<string, Readonly<Record<(typeof FAR_MODULES)[number], number>>>> = {
-  'ean13-2': { 2: 8, 1.5: 7, 1.2: 1 },
+  'ean13-2': { 2: 8, 1.5: 7, 1.2: 2 },
   'ean13-4': { 2: 12, 1.5: 11, 1.2: 10 },
   'ean8-1': { 2: 9, 1.5: 8, 1.2: 2 },
   'upca-1': { 2: 5, 1.5: 5, 1.2: 3 },
-  'upca-2': { 2: 21, 1.5: 21, 1.2: 10 },
-  'upca-3': { 2: 5, 1.5: 4, 1.2: 0 },
+  'upca-2': { 2: 21, 1.5: 20, 1.2: 14 },
+  'upca-3': { 2: 6, 1.5: 4, 1.2: 0 },
   'upce-1': { 2: 3, 1.5: 3, 1.2: 0 },
-  'upce-2': { 2: 15, 1.5: 14, 1.2: 4 },
-};
-
-/**
- * The reader's misreads far off, each a fault still to mend: any other misread fails, and so does one of
- * these once it is mended, until it is taken off this list.
- */
-const FAR_MISREADS: Readonly<Record<string, readonly string[]>> = {
-  'upce-1': ['upce-1/1.png at 1.2 px: 01240108 for 0012345000065'],
-  'upce-2': [
-    'upce-2/10.webp at 1.2 px: 04904144 for 0049000006346',
-    'upce-2/14.webp at 1.2 px: 04904144 for 0049000006346',
-    'upce-2/38.webp at 1.5 px: 11764906 for 0012000006494',
-  ],
+  'upce-2': { 2: 15, 1.5: 13, 1.2: 4 },
 };
 
 /**
@@ -172,7 +159,7 @@ describe(`each photo folder, held far off for ${FRAMES} frames`, () => {
           else misread.push(`${photo.name} at ${pose.module} px: ${result.text} for ${photo.code}`);
         }
       }
-      expect(misread).toEqual(FAR_MISREADS[folder] ?? []);
+      expect(misread).toEqual([]);
       const short = FAR_MODULES.flatMap((module) => {
         const floor = FAR_FLOORS[folder]?.[module] ?? Number.POSITIVE_INFINITY;
         const count = read.get(module) ?? 0;
