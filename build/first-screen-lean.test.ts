@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { LATE_RIPPLE, LEFT_OUT, leanImport } from './first-screen-lean.ts';
+
+const require = createRequire(import.meta.url);
+const material = dirname(require.resolve('@mui/material/package.json'));
+const emotion = join(dirname(require.resolve('@emotion/react/package.json')), 'dist');
+
+describe('library code left out of the first screen', () => {
+  it.each([
+    [join(material, 'InputBase/InputBase.mjs'), '../TextareaAutosize/index.mjs', '\0no-textarea-autosize'],
+    [join(material, 'ButtonBase/ButtonBase.mjs'), './TouchRipple.mjs', LATE_RIPPLE],
+    [join(emotion, 'emotion-react.browser.esm.js'), 'hoist-non-react-statics', '\0no-hoist-statics'],
+    // Only those imports: the same names elsewhere, and other imports of those files, stay as they are.
+    [join(material, 'InputBase/InputBase.mjs'), '../utils/index.mjs', null],
+    [join(material, 'ButtonBase/index.mjs'), './TouchRipple.mjs', null],
+    [join(material, 'TextField/TextField.mjs'), '../TextareaAutosize/index.mjs', null],
+    ['/work/src/screen/late-ripple.tsx', '@mui/material/ButtonBase/TouchRipple', null],
+    ['/elsewhere/ButtonBase/ButtonBase.mjs', './TouchRipple.mjs', null],
+  ])('%s importing %s: %s', (importer, source, standIn) => {
+    expect(leanImport(source, importer)).toBe(standIn);
+  });
+
+  it('names imports that the libraries really make, each in the files it looks at', () => {
+    const code = (file: string) => readFileSync(file, 'utf8');
+    expect(code(join(material, 'InputBase/InputBase.mjs'))).toContain('from "../TextareaAutosize/index.mjs"');
+    expect(code(join(material, 'ButtonBase/ButtonBase.mjs'))).toContain('from "./TouchRipple.mjs"');
+    expect(code(join(emotion, 'emotion-react.browser.esm.js'))).toContain("import 'hoist-non-react-statics'");
+  });
+
+  it('a stand-in for a module left out fails at once, and says why', async () => {
+    for (const source of Object.values(LEFT_OUT)) {
+      const { default: leftOut } = (await import(`data:text/javascript,${encodeURIComponent(source)}`)) as {
+        default: () => never;
+      };
+      expect(() => leftOut()).toThrow(/^this build leaves out .+: the app/);
+    }
+  });
+});
