@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LATE_RIPPLE, LEFT_OUT, leanImport } from './first-screen-lean.ts';
+import {
+  DEFAULT_THEMES,
+  LATE_RIPPLE,
+  LAZY_THEME_SOURCE,
+  LEFT_OUT,
+  lazyDefaultTheme,
+  leanImport,
+} from './first-screen-lean.ts';
 
 const require = createRequire(import.meta.url);
 const material = dirname(require.resolve('@mui/material/package.json'));
@@ -37,5 +44,42 @@ describe('library code left out of the first screen', () => {
       };
       expect(() => leftOut()).toThrow(/^this build leaves out .+: the app/);
     }
+  });
+});
+
+describe("MUI's default themes made on first use", () => {
+  it.each(DEFAULT_THEMES)('%s makes its theme only when it is first used', (module) => {
+    const [scope, name, ...path] = module.split('/');
+    const id = join(dirname(require.resolve(`${scope}/${name}/package.json`)), ...path);
+    const code = readFileSync(id, 'utf8');
+    const lazy = lazyDefaultTheme(code, id);
+    expect(lazy).toContain('lazyTheme(() => createTheme());');
+    expect(lazy).not.toMatch(/= createTheme\(\);/);
+    // Anything else, and a module that has changed so that the change would no longer apply.
+    expect(lazyDefaultTheme(code, id.replace(/\.mjs$/, '.js'))).toBeNull();
+    expect(() => lazyDefaultTheme(code.replace('createTheme();', 'createTheme({});'), id)).toThrow(
+      /no longer makes its default theme/,
+    );
+  });
+
+  it('stands in for the theme: made once, at the first look, and answering as the theme itself', async () => {
+    const { lazyTheme } = (await import(
+      `data:text/javascript,${encodeURIComponent(`${LAZY_THEME_SOURCE}export { lazyTheme };`)}`
+    )) as { lazyTheme: <T extends object>(make: () => T) => T };
+    const { createTheme } = await import('@mui/material/styles');
+    let made = 0;
+    const theme = lazyTheme(() => {
+      made++;
+      return createTheme();
+    });
+    expect(made).toBe(0);
+    const real = createTheme();
+    // What MUI asks of a theme: whether it is empty, its values, and deep merges over it.
+    expect(Object.keys(theme)).toEqual(Object.keys(real));
+    expect(theme.palette.primary.main).toBe(real.palette.primary.main);
+    expect('palette' in theme).toBe(true);
+    expect(theme.spacing(2)).toBe(real.spacing(2));
+    expect(JSON.stringify(createTheme(theme, {}).palette)).toBe(JSON.stringify(real.palette));
+    expect(made).toBe(1);
   });
 });

@@ -38,7 +38,50 @@ export function leanImport(source: string, importer: string): string | null {
   return null;
 }
 
-/** Keeps out of the first screen's script the library code it never runs (see `leanImport`). */
+/**
+ * MUI's modules that make a default theme as they are loaded, for components drawn outside any theme
+ * provider: the app draws every component inside its own, so none of them is ever read.
+ */
+export const DEFAULT_THEMES: readonly string[] = [
+  '@mui/material/styles/defaultTheme.mjs',
+  '@mui/material/Box/Box.mjs',
+  '@mui/system/createStyled/createStyled.mjs',
+  '@mui/system/useTheme/useTheme.mjs',
+];
+const EAGER_THEME = /^((?:export )?const \w+ = )createTheme\(\);$/m;
+
+/**
+ * A theme made on its first use, standing in for one made at once: an object that makes the theme when
+ * anything first looks into it, and from then on answers for it.
+ */
+export const LAZY_THEME_SOURCE = `function lazyTheme(make) {
+  let theme;
+  const made = () => (theme ??= make());
+  return new Proxy({}, {
+    get: (_, key) => Reflect.get(made(), key),
+    set: (_, key, value) => Reflect.set(made(), key, value),
+    has: (_, key) => Reflect.has(made(), key),
+    ownKeys: () => Reflect.ownKeys(made()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const found = Reflect.getOwnPropertyDescriptor(made(), key);
+      return found && { ...found, configurable: true };
+    },
+  });
+}
+`;
+
+/** The module's code with its default theme made on first use, or null for a module left as it is. */
+export function lazyDefaultTheme(code: string, id: string): string | null {
+  const path = id.replaceAll('\\', '/');
+  if (!DEFAULT_THEMES.some((module) => path.endsWith(`/node_modules/${module}`))) return null;
+  if (!EAGER_THEME.test(code)) throw new Error(`${id} no longer makes its default theme as expected`);
+  return `${code.replace(EAGER_THEME, '$1lazyTheme(() => createTheme());')}\n${LAZY_THEME_SOURCE}`;
+}
+
+/**
+ * Keeps out of the first screen's script the library code it never runs (see `leanImport`), and out of
+ * its start the default themes that MUI makes as its modules load (see `DEFAULT_THEMES`).
+ */
 export function firstScreenLean(): Plugin {
   return {
     name: 'first-screen-lean',
@@ -46,5 +89,6 @@ export function firstScreenLean(): Plugin {
     enforce: 'pre',
     resolveId: (source, importer) => (importer === undefined ? null : leanImport(source, importer)),
     load: (id) => LEFT_OUT[id] ?? null,
+    transform: (code, id) => lazyDefaultTheme(code, id),
   };
 }
