@@ -89,6 +89,10 @@ export function firstScreenLean(): Plugin {
     enforce: 'pre',
     resolveId: (source, importer) => (importer === undefined ? null : leanImport(source, importer)),
     load: (id) => LEFT_OUT[id] ?? null,
-    transform: (code, id) => lazyDefaultTheme(code, id),
+    transform: (code, id) => {
+      const lazy = lazyDefaultTheme(code, id);
+      // The change keeps every line where it was (what it adds comes after the last): no map of its own.
+      return lazy === null ? null : { code: lazy, map: null };
+    },
   };
 }

@@ -608,7 +608,7 @@ describe('the scanner in the built app', () => {
           await route.continue();
         }),
     });
-    // The view's own code, which the page loads right after its start (a tap before then is the next test's).
+    // The view's own code, which the page loads once it is shown (a tap before then is the next test's).
     await page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((entry) => /\/tap-[^/]*\.js$/.test(entry.name)),
     );

@@ -3,7 +3,8 @@ import { blue } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { _MyHomePageState, loadRegistryClient } from './lookup/state';
+import { _MyHomePageState, registryClient } from './lookup/state';
+import { loadOnceShown } from './platform/late';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { announceLookups } from './screen/announcer';
 import { keepEarlyEdits } from './screen/early-edits';
@@ -51,17 +52,12 @@ export function MyApp(): ReactElement {
 }
 
 /**
- * What the first screen does not show, each loaded in the task after the one that starts the screen: the
- * registry client, the product card, the pieces of a long text and the buttons' ripple (the scan view's
- * code loads alike, from `prepareScanner`). A lookup takes a round trip to the registry at least, so its
- * result finds them there; what comes sooner waits for its part (see each).
+ * What the first screen does not show, loaded once it has been painted: the registry client, the product
+ * card, the pieces of a long text and the buttons' ripple (the scan view's code loads alike, from
+ * `prepareScanner`). A lookup takes a round trip to the registry at least, so its result finds them
+ * there; what comes sooner waits for its part (see each).
  */
-function loadTheRest(): void {
-  setTimeout(() => {
-    for (const load of [loadRegistryClient, cardCode.load, textPiecesCode.load, rippleCode.load])
-      load().catch(() => {});
-  }, 0);
-}
+const loadTheRest = (): void => loadOnceShown(registryClient, cardCode, textPiecesCode, rippleCode);
 
 /**
  * Styles the status bar and hands `MyApp` to the toolkit. The built page holds the first screen that

@@ -28,12 +28,11 @@ export type LookupDeps = {
 };
 
 /**
- * The registry client and its transports: not part of the first screen, they load once it is live
- * (`loadRegistryClient`). A lookup that finds them loaded asks at once, as with a static import; one
- * made sooner waits for them.
+ * The registry client and its transports: not part of the first screen, they load once it is shown
+ * (`main`). A lookup that finds them loaded asks at once, as with a static import; one made sooner
+ * waits for them.
  */
-const registryClient = late(() => import('./registry'));
-export const loadRegistryClient = registryClient.load;
+export const registryClient = late(() => import('./registry'));
 
 const realDeps: LookupDeps = {
   fetchProduct: (code) =>

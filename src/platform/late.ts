@@ -1,3 +1,5 @@
+import { afterFirstPaint } from './scanner/spare-time';
+
 /**
  * A module that the first screen does not need, loaded by a dynamic import once the screen is live: none
  * until it has come, then at hand without waiting, so that code which finds it loaded runs exactly as
@@ -38,4 +40,16 @@ export function late<T>(importer: () => Promise<T>): Late<T> {
       return () => listeners.delete(listener);
     },
   };
+}
+
+/**
+ * Loads each module once the first screen has been painted (at once where it has been): what the screen
+ * shows first is then drawn before anything it does not show is fetched. A load that fails waits for the
+ * next need. Does nothing where there is no page.
+ */
+export function loadOnceShown(...codes: readonly Late<unknown>[]): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  afterFirstPaint(() => {
+    for (const code of codes) code.load().catch(() => {});
+  });
 }

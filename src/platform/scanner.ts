@@ -8,9 +8,9 @@
  * and the decoder load once the view has been painted, so that neither the first screen nor the tap
  * pays for them. `prepareScanner` loads them earlier, in the page's spare time before the first tap, and
  * a scan then starts its camera side only once the camera has answered. The view's own code is not part
- * of the first screen either: `prepareScanner` loads it in the task after its call.
+ * of the first screen either: `prepareScanner` loads it once the first screen has been painted.
  */
-import { late } from './late';
+import { late, loadOnceShown } from './late';
 import type { ScanBarcode, ScanMode } from './scanner/contract';
 import { inSpareTime } from './scanner/spare-time';
 import { whenServedByServiceWorker } from './sw-register';
@@ -95,14 +95,14 @@ const prepared = new Set<ScanMode>();
  * of the app) serves the page, so that those files are not fetched twice. No camera is opened before the
  * tap: the service is only kept ready (`wakeCameraService`), from then on at each touch of the page. A
  * warm-up that fails says nothing: the next scan loads what is missing, and fails as it always would.
- * The scan view's code loads sooner, in the task after this call (the first screen's start), so that a
- * tap finds it however soon it comes.
+ * The scan view's code loads sooner, once the first screen has been painted, so that a tap finds it
+ * however soon it comes.
  */
 export const prepareScanner: PrepareScanner = (scanMode) => {
   if (!isScanMode(scanMode)) throw new RangeError(`unknown scan mode ${String(scanMode)}`);
   if (preparing.has(scanMode)) return;
   preparing.add(scanMode);
-  if (typeof window !== 'undefined') setTimeout(() => tapCode.load().catch(() => {}), 0);
+  loadOnceShown(tapCode);
   try {
     inSpareTime(() => {
       wakeCameraService();

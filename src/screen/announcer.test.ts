@@ -103,7 +103,7 @@ describe('announceLookups', () => {
 });
 
 describe('a long name', () => {
-  // Once the code that cuts long texts has come, as it does right after the app's start.
+  // Once the code that cuts long texts has come, as it does once the first screen is shown.
   beforeAll(() => textPiecesCode.load());
   it('is said whole, in blocks that join up to it, and a lookup that starts empties the region', async () => {
     const roots = shadowRoots();
