@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { firstScreenLean } from './build/first-screen-lean.ts';
 import { preloadFirstScreenFonts } from './build/font-preload.ts';
 import { robotoFonts } from './build/fonts.ts';
 import { inlineFirstScreenStyles } from './build/inline-styles.ts';
@@ -16,6 +17,7 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     muiWithoutCssVars(),
+    firstScreenLean(),
     robotoFonts(),
     preloadFirstScreenFonts(),
     prerenderFirstScreen(),
@@ -26,7 +28,8 @@ export default defineConfig(({ command, mode }) => ({
     __REGISTRY_HOST__: JSON.stringify(registryHostFromEnv(command, mode, process.env)),
     __NODE_TRANSPORT__: JSON.stringify(mode === 'test'),
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser the app runs in preloads modules itself: no polyfill for it in the first screen's script.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   // The decoder worker loads its decoder lazily, as the page did: a module worker, split in chunks.
   worker: { format: 'es' },
 }));

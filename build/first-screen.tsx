@@ -13,7 +13,10 @@ export type FirstScreen = { readonly html: string; readonly styles: readonly Sty
  * The app's own first screen, rendered to HTML in Node, and the CSS that MUI and Emotion make for it.
  * The cache has Emotion's default key, `css`, the key the browser's default cache has: that cache takes
  * these `<style>` elements over as it is made, before the page is hydrated, so that it inserts none of
- * their rules again.
+ * their rules again. Every rule the render made is kept, also those of a class that no element of the
+ * markup carries: a component styled on top of another (MUI's buttons on ButtonBase) makes its own
+ * class, which the element gets only merged into the inner one's. The browser's render makes those
+ * again, and would otherwise parse and insert them while it hydrates.
  */
 export function renderFirstScreen(): FirstScreen {
   const cache = createCache({ key: 'css' });
@@ -23,5 +26,7 @@ export function renderFirstScreen(): FirstScreen {
       <MyApp />
     </CacheProvider>,
   );
-  return { html, styles: extractCriticalToChunks(html).styles.filter((chunk) => chunk.css !== '') };
+  const made = Object.keys(cache.inserted).map((id) => `${cache.key}-${id}`);
+  const { styles } = extractCriticalToChunks(`${html} ${made.join(' ')}`);
+  return { html, styles: styles.filter((chunk) => chunk.css !== '') };
 }

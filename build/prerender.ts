@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type { FirstScreen, StyleChunk } from './first-screen.tsx';
+import { firstScreenLean } from './first-screen-lean.ts';
 import { muiWithoutCssVars } from './mui-no-css-vars.ts';
 import { runtimeAliases } from './ui-runtime.ts';
 
@@ -53,7 +54,7 @@ export async function renderInNode(config: ResolvedConfig): Promise<FirstScreen>
       root: config.root,
       mode: config.mode,
       logLevel: 'warn',
-      plugins: [noCss, muiWithoutCssVars()],
+      plugins: [noCss, muiWithoutCssVars(), firstScreenLean()],
       resolve: { alias: runtimeAliases(config.mode, process.env) },
       define: {
         ...config.define,

@@ -124,6 +124,26 @@ describe('the prerendered first screen', () => {
     expect(await rootTree(live)).toEqual(rendered);
   });
 
+  it('holds every style rule the first screen makes: hydrating it inserts none', async () => {
+    const page = await newPage();
+    await page.addInitScript(() => {
+      const inserted: string[] = [];
+      (window as unknown as { __inserted: string[] }).__inserted = inserted;
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule, index) {
+        inserted.push(rule);
+        return insertRule.call(this, rule, index);
+      };
+    });
+    const styles = () => page.locator('style').count();
+    await page.goto(harness.app.origin, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: SEARCH }).waitFor();
+    const drawn = await styles();
+    await hydrated(page);
+    expect(await page.evaluate(() => (window as unknown as { __inserted: string[] }).__inserted)).toEqual([]);
+    expect(await styles()).toBe(drawn);
+  });
+
   it.each([
     ['upright', { width: 412, height: 915 }],
     ['on its side', { width: 915, height: 412 }],

@@ -592,7 +592,7 @@ describe('the scanner in the built app', () => {
     });
   });
 
-  it("asks for the camera before the tap's handler returns, before any scanner code has loaded", async () => {
+  it("asks for the camera and shows the view before the tap's handler returns, before the camera side's code has loaded", async () => {
     const session = /\/session-[^/]*\.js$/;
     let release = (): void => {};
     const held = new Promise<void>((resolve) => {
@@ -608,6 +608,11 @@ describe('the scanner in the built app', () => {
           await route.continue();
         }),
     });
+    // The view's own code, which the page loads once it is shown (a tap before then is the next test's).
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/tap-[^/]*\.js$/.test(entry.name)),
+    );
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     await scanButton(page).click();
     const clicks = () =>
       page.evaluate(
@@ -623,6 +628,38 @@ describe('the scanner in the built app', () => {
     await expect.poll(() => console).toEqual(['-1']);
     await expectCameraReleased(page);
     await context.unroute(session);
+    await context.close();
+  });
+
+  it("a tap before the scan view's code has come asks for the camera within the tap, and the view follows it", async () => {
+    const tap = /\/tap-[^/]*\.js$/;
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let tapAsked = false;
+    const { page, console, context } = await open({
+      before: (context) =>
+        context.route(tap, async (route) => {
+          tapAsked = true;
+          await held;
+          await route.continue();
+        }),
+    });
+    await expect.poll(() => tapAsked).toBe(true);
+    await scanButton(page).click();
+    const clicks = () =>
+      page.evaluate(
+        () => (window as unknown as { __clicks: { cameraCalls: number; view: boolean }[] }).__clicks,
+      );
+    expect(await clicks()).toEqual([{ cameraCalls: 1, view: false }]);
+    release();
+    await scanView(page).waitFor();
+    await cameraLive(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => console).toEqual(['-1']);
+    await expectCameraReleased(page);
+    await context.unroute(tap);
     await context.close();
   });
 

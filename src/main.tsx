@@ -3,11 +3,14 @@ import { blue } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { _MyHomePageState } from './lookup/state';
+import { _MyHomePageState, registryClient } from './lookup/state';
+import { loadOnceShown } from './platform/late';
 import { applyStatusBarStyle } from './platform/status-bar';
 import { announceLookups } from './screen/announcer';
 import { keepEarlyEdits } from './screen/early-edits';
-import { build } from './screen/home-screen';
+import { build, cardCode } from './screen/home-screen';
+import { rippleCode } from './screen/late-ripple';
+import { textPiecesCode } from './screen/pieces-code';
 
 export const APP_TITLE = 'Pellimor Demo';
 export const HOME_TITLE = 'Тарвенис';
@@ -49,6 +52,14 @@ export function MyApp(): ReactElement {
 }
 
 /**
+ * What the first screen does not show, loaded once it has been painted: the registry client, the product
+ * card, the pieces of a long text and the buttons' ripple (the scan view's code loads alike, from
+ * `prepareScanner`). A lookup takes a round trip to the registry at least, so its result finds them
+ * there; what comes sooner waits for its part (see each).
+ */
+const loadTheRest = (): void => loadOnceShown(registryClient, cardCode, textPiecesCode, rippleCode);
+
+/**
  * Styles the status bar and hands `MyApp` to the toolkit. The built page holds the first screen that
  * `MyApp` renders (made at build time), and that tree is hydrated in place; the development server's
  * page has an empty root, and the app renders into it.
@@ -57,8 +68,9 @@ export function main(container: HTMLElement): void {
   applyStatusBarStyle({ color: PRIMARY, dark: true });
   if (container.firstElementChild === null) {
     createRoot(container).render(<MyApp />);
-    return;
+  } else {
+    hydrateRoot(container, <MyApp />);
+    keepEarlyEdits(container);
   }
-  hydrateRoot(container, <MyApp />);
-  keepEarlyEdits(container);
+  loadTheRest();
 }

@@ -1,3 +1,4 @@
+import { late } from '../platform/late';
 import {
   CANCELLED,
   type PrepareScanner,
@@ -7,7 +8,8 @@ import {
   scanBarcode,
 } from '../platform/scanner';
 import { errorText } from './error-text';
-import { type LookupOutcome, PRODUCT_KEYS, fetchProduct as realFetchProduct } from './registry';
+import { PRODUCT_KEYS } from './product';
+import type { LookupOutcome } from './registry';
 import { TextHolder } from './text-holder';
 
 export const NOT_FOUND_TEXT = 'Штрихкод не найден';
@@ -25,8 +27,17 @@ export type LookupDeps = {
   readonly log: (line: string) => void;
 };
 
+/**
+ * The registry client and its transports: not part of the first screen, they load once it is shown
+ * (`main`). A lookup that finds them loaded asks at once, as with a static import; one made sooner
+ * waits for them.
+ */
+export const registryClient = late(() => import('./registry'));
+
 const realDeps: LookupDeps = {
-  fetchProduct: (code) => realFetchProduct(code),
+  fetchProduct: (code) =>
+    registryClient.current()?.fetchProduct(code) ??
+    registryClient.load().then(({ fetchProduct }) => fetchProduct(code)),
   scanBarcode,
   prepareScanner,
   log: (line) => console.log(line),

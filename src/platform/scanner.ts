@@ -7,13 +7,17 @@
  * Inside the call (the tap's own handler) the camera is asked for and the view is shown; the camera side
  * and the decoder load once the view has been painted, so that neither the first screen nor the tap
  * pays for them. `prepareScanner` loads them earlier, in the page's spare time before the first tap, and
- * a scan then starts its camera side only once the camera has answered.
+ * a scan then starts its camera side only once the camera has answered. The view's own code is not part
+ * of the first screen either: `prepareScanner` loads it once the first screen has been painted.
  */
+import { late, loadOnceShown } from './late';
 import type { ScanBarcode, ScanMode } from './scanner/contract';
-import { ScanControl } from './scanner/control';
 import { inSpareTime } from './scanner/spare-time';
-import { afterPaint, createScanView, prebuildScanView } from './scanner/view';
 import { whenServedByServiceWorker } from './sw-register';
+
+/** The scan view and its control (`scanner/tap.ts`). */
+const tapCode = late(() => import('./scanner/tap'));
+type Tap = NonNullable<ReturnType<typeof tapCode.current>>;
 
 export {
   CANCELLED,
@@ -91,17 +95,23 @@ const prepared = new Set<ScanMode>();
  * of the app) serves the page, so that those files are not fetched twice. No camera is opened before the
  * tap: the service is only kept ready (`wakeCameraService`), from then on at each touch of the page. A
  * warm-up that fails says nothing: the next scan loads what is missing, and fails as it always would.
+ * The scan view's code loads sooner, once the first screen has been painted, so that a tap finds it
+ * however soon it comes.
  */
 export const prepareScanner: PrepareScanner = (scanMode) => {
   if (!isScanMode(scanMode)) throw new RangeError(`unknown scan mode ${String(scanMode)}`);
   if (preparing.has(scanMode)) return;
   preparing.add(scanMode);
+  loadOnceShown(tapCode);
   try {
     inSpareTime(() => {
       wakeCameraService();
       // A person's touch on the page may be the start of a scan: the service is kept ready from then on.
       addEventListener('pointerdown', wakeCameraService, { capture: true, passive: true });
-      prebuildScanView();
+      tapCode
+        .load()
+        .then(({ prebuildScanView }) => prebuildScanView())
+        .catch(() => {});
       whenServedByServiceWorker()
         .then(() => import('./scanner/session'))
         .then(({ warmUp }) => warmUp(scanMode))
@@ -120,10 +130,38 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
   if (typeof document === 'undefined') {
     return Promise.reject(new Error('no barcode scanner is available here: there is no screen'));
   }
+  const tap = tapCode.current();
+  if (tap === null) {
+    // A tap before the view's code has come: the camera is still asked within the tap, and the view
+    // goes up as soon as its code is there. No scan can be open yet, nor closing.
+    const camera = askCamera();
+    return tapCode.load().then(
+      (loaded) => startScan(loaded, camera, lineColor, cancelButtonText, isShowFlashIcon, scanMode),
+      (error: unknown) => {
+        camera.then(stopTracks, () => {});
+        throw error;
+      },
+    );
+  }
   // A scan that has answered and is still closing closes now, so that this one starts on the page as
   // it was before either (the focus to give back included).
-  ScanControl.closeAnswered();
-  const camera = askCamera();
+  tap.ScanControl.closeAnswered();
+  return startScan(tap, askCamera(), lineColor, cancelButtonText, isShowFlashIcon, scanMode);
+};
+
+const stopTracks = (stream: MediaStream): void => {
+  for (const track of stream.getTracks()) track.stop();
+};
+
+/** The scan's view put up, and its camera side started once the view has been painted. */
+function startScan(
+  { ScanControl, afterPaint, createScanView, prebuildScanView }: Tap,
+  camera: Promise<MediaStream>,
+  lineColor: string,
+  cancelButtonText: string,
+  isShowFlashIcon: boolean,
+  scanMode: ScanMode,
+): Promise<string> {
   const scan = new ScanControl(createScanView(lineColor, cancelButtonText, isShowFlashIcon, scanMode));
   // On a page that prepares its scans, the next scan's view is made ahead too, in the spare time after
   // this one ends.
@@ -131,10 +169,7 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
   // Every way out stops the camera, also one that ends the scan before the camera has answered. A
   // failure is the camera side's to report; one that comes after the end is nobody's.
   camera.then(
-    (stream) =>
-      scan.onEnd(() => {
-        for (const track of stream.getTracks()) track.stop();
-      }),
+    (stream) => scan.onEnd(() => stopTracks(stream)),
     () => {},
   );
   const run = (): void => {
@@ -154,4 +189,4 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
     else run();
   });
   return scan.answer;
-};
+}

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EMPTY_RECORD } from '../../test/support/registry-answers';
 import type { LookupOutcome } from '../lookup/registry';
 import { _MyHomePageState, NOT_FOUND_TEXT } from '../lookup/state';
 import { announceLookups, announcement } from './announcer';
+import { textPiecesCode } from './pieces-code';
 
 function state(fields: Partial<Pick<_MyHomePageState, 'loading' | 'found' | 'error' | 'name'>>) {
   return Object.assign(new _MyHomePageState(), fields);
@@ -102,6 +103,8 @@ describe('announceLookups', () => {
 });
 
 describe('a long name', () => {
+  // Once the code that cuts long texts has come, as it does once the first screen is shown.
+  beforeAll(() => textPiecesCode.load());
   it('is said whole, in blocks that join up to it, and a lookup that starts empties the region', async () => {
     const roots = shadowRoots();
     const name = Array.from({ length: 20_000 }, (_, i) => (i % 2 ? 'lorem' : 'молоко')).join(' ');

@@ -4,7 +4,8 @@
  * what it shows); it only says in words what the screen has just drawn.
  */
 import type { _MyHomePageState } from '../lookup/state';
-import { textPieces } from './text-pieces';
+import { isLongText } from './long-text';
+import { textPiecesCode } from './pieces-code';
 
 export const FOUND_LEAD_IN = 'Найден товар';
 
@@ -50,8 +51,10 @@ const BLOCK_CHARACTERS = 4096;
  * Every cut falls after white space or inside a long word, where a reader loses nothing.
  */
 function wordNodes(words: string): Node[] {
-  const pieces = textPieces(words);
-  if (pieces.length === 1) return [document.createTextNode(words)];
+  // A short text is one piece; a long one said before the pieces' code has come is one node meanwhile.
+  const cut = isLongText(words) ? textPiecesCode.current() : null;
+  const pieces = cut?.textPieces(words) ?? [];
+  if (pieces.length <= 1) return [document.createTextNode(words)];
   const texts: string[] = [];
   let text = '';
   for (const piece of pieces) {

@@ -1,15 +1,18 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRODUCT_KEYS } from '../lookup/product';
 import { _MyHomePageState } from '../lookup/state';
-import { build } from './home-screen';
+import { build, cardCode } from './home-screen';
+import { textPiecesCode } from './pieces-code';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
+// The screen as the app draws it once the parts it loads after its start have come.
+beforeAll(() => Promise.all([cardCode.load(), textPiecesCode.load()]));
 beforeEach(() => {
   container = document.createElement('div');
   document.body.append(container);
@@ -141,5 +144,27 @@ describe('build', () => {
     expect(state.controller.text).toBe('123');
     expect(state.version).toBe(version);
     expect([state.code, state.loading]).toEqual(['', false]);
+  });
+});
+
+describe('parts shown before their code has come', () => {
+  it('a found product and a long code are drawn, the card and the pieces as soon as their code is there', async () => {
+    // Fresh copies of the screen's modules: none of the parts loaded after the start has come yet.
+    vi.resetModules();
+    const screen = await import('./home-screen');
+    const pieces = await import('./pieces-code');
+    const state = newState();
+    const long = `${'4'.repeat(600)} ${'7'.repeat(600)}`;
+    Object.assign(state, { found: true, code: long, name: 'Кефир' });
+    act(() => root.render(screen.build(state, 'Тарвенис')));
+    const codeLine = () => container.querySelector('[data-slot="code"]');
+    expect(container.querySelector('[data-slot="card"]')).toBeNull();
+    // The long code is there meanwhile as one text node.
+    expect(codeLine()?.textContent).toBe(long);
+    expect(codeLine()?.childNodes.length).toBe(1);
+    await act(() => Promise.all([screen.cardCode.load(), pieces.textPiecesCode.load()]));
+    expect(container.querySelector('[data-slot="value-name"]')?.textContent).toBe('Кефир');
+    expect(codeLine()?.textContent).toBe(long);
+    expect(codeLine()?.childNodes.length).toBeGreaterThan(1);
   });
 });

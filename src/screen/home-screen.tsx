@@ -7,51 +7,29 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import type { SxProps, Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, type ReactNode, useMemo } from 'react';
-import { pictureUrl } from '../lookup/registry';
+import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import type { _MyHomePageState } from '../lookup/state';
-import { box, CARD_PAIRS, LINE_HEIGHT, METRICS, progressThickness } from './metrics';
-import { isLongText, shownText } from './text-pieces';
+import { late } from '../platform/late';
+import { box, METRICS, progressThickness } from './metrics';
+import { Text, textStyle } from './text';
 
-const { searchBox, searchField, searchButton, prompt, code, error, progress, card, scanButton } = METRICS;
-
-/**
- * A text shown as it is: blanks and line breaks kept, a long word broken rather than overflowing, and one
- * line of height even when it is empty, so that what stands below keeps its place. `Text` hands a long
- * text over in pieces (`text-pieces.tsx`), so that laying it out stays in step with its length.
- */
-function textStyle(size: number, colour: string): SxProps<Theme> {
-  return {
-    fontSize: size,
-    color: colour,
-    lineHeight: LINE_HEIGHT,
-    minHeight: `${LINE_HEIGHT}em`,
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-    maxWidth: '100%',
-  };
-}
+const { searchBox, searchField, searchButton, prompt, code, error, progress, scanButton } = METRICS;
 
 /**
- * A text in its slot. A long text is as wide as its slot: it wraps there in any case, and a slot sized to
- * its text (the centred code line) would otherwise have Chromium measure every way the text can break.
- * Its nodes are made once for each text: a slot whose text stays as the screen changes around it (the
- * code line from the lookup's start to its end) neither cuts a long text again nor compares its pieces.
+ * The product card's code (`card.tsx`): the first screen shows no card, so it loads once the screen is
+ * live, long before a lookup can have found a product. A card due before it has come is drawn as soon
+ * as it is there.
  */
-function Text({ slot, sx, children }: { slot: string; sx: SxProps<Theme>; children: string }): ReactElement {
-  const shown = useMemo(() => shownText(children), [children]);
-  return (
-    <Typography
-      component="div"
-      data-slot={slot}
-      sx={isLongText(children) ? [...(Array.isArray(sx) ? sx : [sx]), { alignSelf: 'stretch' }] : sx}
-    >
-      {shown}
-    </Typography>
-  );
+export const cardCode = late(() => import('./card'));
+
+function ProductCard({ state }: { readonly state: _MyHomePageState }): ReactElement | null {
+  const loaded = useSyncExternalStore(cardCode.subscribe, cardCode.current, cardCode.current);
+  useEffect(() => {
+    if (loaded === null) cardCode.load().catch(() => {});
+  }, [loaded]);
+  return loaded?.productCard(state) ?? null;
 }
 
 const hint = { color: searchField.hintColour, opacity: 1 } as const;
@@ -116,49 +94,6 @@ function searchRow(state: _MyHomePageState): ReactElement {
   );
 }
 
-/** The product card: the eight label/value pairs in the card's order, then the picture if there is one. */
-function productCard(state: _MyHomePageState): ReactElement {
-  const lines: ReactNode[] = [];
-  CARD_PAIRS.forEach(([label, field], index) => {
-    lines.push(
-      <Text
-        key={`${field}-label`}
-        slot={`label-${field}`}
-        sx={{
-          ...textStyle(card.label.size, card.label.colour),
-          marginTop: `${index === 0 ? 0 : card.label.top}px`,
-        }}
-      >
-        {label}
-      </Text>,
-      <Text
-        key={`${field}-value`}
-        slot={`value-${field}`}
-        sx={{ ...textStyle(card.value.size, 'text.primary'), marginTop: `${card.value.top}px` }}
-      >
-        {state[field]}
-      </Text>,
-    );
-  });
-  return (
-    <Box
-      data-slot="card"
-      sx={{ alignSelf: 'stretch', margin: box(card.margin), display: 'flex', flexDirection: 'column' }}
-    >
-      {lines}
-      {state.image !== '' && (
-        <Box
-          component="img"
-          data-part="picture"
-          src={pictureUrl(state.image)}
-          alt=""
-          sx={{ display: 'block', marginTop: `${card.pictureTop}px`, marginX: 'auto', maxWidth: '100%' }}
-        />
-      )}
-    </Box>
-  );
-}
-
 /**
  * The lookup screen as a function of the state and the title: the flat app bar, the body column in its own
  * scroll view, and the flat scan button floating over it. It reads the state and never changes it; the two
@@ -216,7 +151,7 @@ export function build(state: _MyHomePageState, title: string): ReactElement {
               />
             </Box>
           )}
-          {state.found && productCard(state)}
+          {state.found && <ProductCard state={state} />}
         </Box>
       </Box>
       <Fab

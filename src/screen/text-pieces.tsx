@@ -34,9 +34,9 @@
  * text of at most `PIECE` characters with no such word is one text node, exactly as before.
  */
 import type { ReactElement, ReactNode } from 'react';
+import { isLongText, PIECE } from './long-text';
 
-/** The most characters of plain text in one node, up to the next white space that may be cut after. */
-export const PIECE = 512;
+export { isLongText, PIECE };
 /** A word (a run without white space) longer than this is broken letter by letter after its start. */
 export const LONG_WORD = 1024;
 /** The characters of a long word's start that are laid out as they are. */
@@ -122,14 +122,6 @@ export function textPieces(text: string): Piece[] {
   }
   if (start < text.length || pieces.length === 0) pieces.push({ text: text.slice(start), breakAll: false });
   return pieces;
-}
-
-/**
- * Whether the text may be handed over in pieces: longer than `PIECE` characters (a long word is longer
- * still). Such a text fills many lines of any slot on a phone's screen.
- */
-export function isLongText(text: string): boolean {
-  return text.length > PIECE;
 }
 
 /**

@@ -13,7 +13,7 @@ function reportsPaints(): boolean {
 }
 
 /** Runs `then` once the page has shown its first content (or, where paints are not reported, has loaded). */
-function afterFirstPaint(then: () => void): void {
+export function afterFirstPaint(then: () => void): void {
   if (reportsPaints()) {
     const observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName('first-contentful-paint').length === 0) return;
