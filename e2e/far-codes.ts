@@ -8,9 +8,8 @@
 import { writeFileSync } from 'node:fs';
 import { type Attempt, SCHEDULE } from '../src/platform/scanner/decoder/attempts';
 import { kindOf } from '../src/platform/scanner/decoder/kinds';
-import { QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
-import { openDecoderPage } from './support/decoder-page';
+import { openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
 import { appAnswer, farFrames, zbarTexts } from './support/far-frames';
 
 const arg = (name: string): string | undefined =>
@@ -22,19 +21,12 @@ const kinds = process.argv.includes('--kinds');
 const aligned = process.argv.includes('--aligned');
 const only = arg('only');
 
-const FLAGS = [
-  ...QUIET_FLAGS,
-  '--force-color-profile=srgb',
-  '--disable-gpu',
-  '--disable-accelerated-2d-canvas',
-];
-
 type Kinds = { kind: string; texts: string[]; retail?: { kind: string; texts: string[]; votes: number } }[];
 type Decoder = {
   kindsRead(url: string, attempts: Attempt[]): Promise<Kinds>;
 };
 
-const { page, close } = await openDecoderPage(FLAGS);
+const { page, close } = await openDecoderPage(STEADY_FLAGS);
 const cases = [];
 try {
   for await (const far of farFrames(angles)) {

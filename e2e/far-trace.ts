@@ -1,17 +1,11 @@
 // The attempts that a scan of one photo, held far, makes until it answers: npx tsx e2e/far-trace.ts NAME MODULE [ANGLE]
-import { QUIET_FLAGS } from '../test/support/chromium';
 import { photos } from './support/camera';
-import { openDecoderPage } from './support/decoder-page';
+import { openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
 import { farFrames } from './support/far-frames';
 
 const [name, module, angle] = process.argv.slice(2);
 const photo = photos().filter((each) => each.name === name);
-const { page, close } = await openDecoderPage([
-  ...QUIET_FLAGS,
-  '--force-color-profile=srgb',
-  '--disable-gpu',
-  '--disable-accelerated-2d-canvas',
-]);
+const { page, close } = await openDecoderPage(STEADY_FLAGS);
 try {
   for await (const far of farFrames([Number(angle ?? 0)], [Number(module)], photo)) {
     const url = `data:image/png;base64,${far.png.toString('base64')}`;

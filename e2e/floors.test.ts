@@ -8,10 +8,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
 import { framePng, type Photo, photos } from './support/camera';
-import { type DecoderPage, openDecoderPage } from './support/decoder-page';
+import { type DecoderPage, openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
 import { FAR_MODULES, farPoses, portraitOf, portraitPng } from './support/poses';
 import { SURROUND_POSES, surroundRgb } from './support/surround';
 
@@ -45,17 +44,6 @@ const FAR_FLOORS: Readonly<Record<string, Readonly<Record<(typeof FAR_MODULES)[n
   'upce-2': { 2: 15, 1.5: 13, 1.2: 4 },
 };
 
-/**
- * Chromium's flags, written out: the pictures' colours and the canvas's drawing must not change with a
- * default of the build or of the machine (a display's colour profile, a GPU).
- */
-const FLAGS = [
-  ...QUIET_FLAGS,
-  '--force-color-profile=srgb',
-  '--disable-gpu',
-  '--disable-accelerated-2d-canvas',
-];
-
 /** Where each photo's result is written, for comparing two runs (the far poses' in a file of their own). */
 const RESULTS = resolve(import.meta.dirname, '../test-artifacts/floors.json');
 const FAR_RESULTS = resolve(import.meta.dirname, '../test-artifacts/floors-far.json');
@@ -63,7 +51,7 @@ const FAR_RESULTS = resolve(import.meta.dirname, '../test-artifacts/floors-far.j
 let decoderPage: DecoderPage;
 let page: Page;
 beforeAll(async () => {
-  decoderPage = await openDecoderPage(FLAGS);
+  decoderPage = await openDecoderPage(STEADY_FLAGS);
   page = decoderPage.page;
 });
 afterAll(async () => {
@@ -135,7 +123,7 @@ describe(`each photo folder, held far off for ${FRAMES} frames`, () => {
   // results must not depend on whether the photos above ran first.
   beforeAll(async () => {
     await decoderPage?.close();
-    decoderPage = await openDecoderPage(FLAGS);
+    decoderPage = await openDecoderPage(STEADY_FLAGS);
     page = decoderPage.page;
   });
 

@@ -6,9 +6,8 @@
 // turns a frame at least), and no misread. The counts are only ever raised.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
-import { type DecoderPage, openDecoderPage } from './support/decoder-page';
+import { type DecoderPage, openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
 import { appAnswer, type FarFrame, farFrames, zbarTexts } from './support/far-frames';
 import { FAR_MODULES } from './support/poses';
 
@@ -41,17 +40,10 @@ const FLOORS: Readonly<Record<string, Counts>> = {
   'check 30 1.2': { read: 19, early: 1 },
 };
 
-const FLAGS = [
-  ...QUIET_FLAGS,
-  '--force-color-profile=srgb',
-  '--disable-gpu',
-  '--disable-accelerated-2d-canvas',
-];
-
 let decoderPage: DecoderPage;
 let page: Page;
 beforeAll(async () => {
-  decoderPage = await openDecoderPage(FLAGS);
+  decoderPage = await openDecoderPage(STEADY_FLAGS);
   page = decoderPage.page;
 });
 afterAll(async () => {

@@ -1,7 +1,19 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { chromiumPath } from '../../test/support/chromium';
+import { chromiumPath, QUIET_FLAGS } from '../../test/support/chromium';
 import { servePages } from '../../test/support/page-server';
+
+/**
+ * Chromium's flags for reading pictures the same way on every run, written out: the pictures' colours and
+ * the canvas's drawing must not change with a default of the build or of the machine (a display's colour
+ * profile, a GPU).
+ */
+export const STEADY_FLAGS = [
+  ...QUIET_FLAGS,
+  '--force-color-profile=srgb',
+  '--disable-gpu',
+  '--disable-accelerated-2d-canvas',
+] as const;
 
 export type DecoderPage = { readonly page: Page; close(): Promise<void> };
 
