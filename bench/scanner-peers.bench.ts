@@ -132,6 +132,16 @@ const RATE_TARGETS: Readonly<Partial<Record<PhotoPart, number>>> = {
   moving: TARGETS.moving,
 };
 
+/**
+ * Browsers at once in quiet, where nothing is pinned: as many as leave the clean code's figures where
+ * they are with fewer.
+ */
+const QUIET_JOBS = 8;
+/** Two-core phones side by side in share, busy and loaded: the machine's cores in pairs, one left over. */
+const PHONES = Math.max(1, Math.floor((cpus().length - 1) / 2));
+/** Browsers at once on each phone of the busy condition. */
+const BUSY_SCANS = 4;
+
 function parseOptions(args: readonly string[]) {
   const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
   const list = <T extends string>(name: string, all: readonly T[]): T[] => {
@@ -153,7 +163,8 @@ function parseOptions(args: readonly string[]) {
     parts: list('parts', PARTS),
     conditions: list('conditions', CONDITIONS),
     peers: list('peers', PEERS),
-    jobs: Math.max(1, Number(value('jobs') ?? 4)),
+    jobs: Math.max(1, Number(value('jobs') ?? QUIET_JOBS)),
+    phones: Math.max(1, Math.min(PHONES, Number(value('phones') ?? PHONES))),
     rev: value('rev'),
     against: value('against'),
     verbose: args.includes('--verbose'),
@@ -189,12 +200,26 @@ const PAGE_SCRIPT = `(() => {
     answer.then(settled, settled);
     return answer;
   };
+  const settle = [];
   const read = (text) => {
     if (scan.read !== null) return;
     scan.read = performance.now();
     scan.text = text;
+    for (const done of settle.splice(0)) done();
   };
   window.__read = read;
+  // Settles at the first read, or once the limit has passed since the click's first listener.
+  window.__settled = (limit) => new Promise((resolve) => {
+    settle.push(resolve);
+    const check = () => {
+      if (scan.read !== null) return resolve();
+      if (scan.handlerStart === null) return setTimeout(check, 10);
+      const left = scan.handlerStart + limit - performance.now();
+      if (left < 0) return resolve();
+      setTimeout(check, left + 1);
+    };
+    check();
+  });
   const fetchAt = window.fetch;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
@@ -271,13 +296,20 @@ const pageOf = (scanner: Scanner) =>
 const nameOf = (scanner: Scanner) =>
   scanner === 'app' ? 'the app' : scanner === 'against' ? `the app at ${options.against}` : scanner;
 
-/** The cores of the browser that job `job` runs in a condition, or null for any. */
+/** The two cores of phone `phone`. */
+const phoneCores = (phone: number) => `${2 * phone},${2 * phone + 1}`;
+
+/** Browsers at once in a condition: quiet's jobs; one on each phone in share and loaded, four in busy. */
+const jobsOf = (condition: Condition) =>
+  condition === 'quiet' ? options.jobs : condition === 'busy' ? BUSY_SCANS * options.phones : options.phones;
+
+/**
+ * The cores of the browser that job `job` runs in a condition, or null for any: in share and loaded two
+ * of its own (loaded: with two busy loops on them), in busy the two that it and three more jobs share.
+ */
 function coresOf(condition: Condition, job: number): string | null {
-  const count = cpus().length;
   if (condition === 'quiet') return null;
-  if (condition === 'busy') return '0,1';
-  // share and loaded: two cores of its own (loaded: with two busy loops on them).
-  return `${(2 * job) % count},${(2 * job + 1) % count}`;
+  return phoneCores(condition === 'busy' ? Math.floor(job / BUSY_SCANS) : job);
 }
 
 const launch = (camera: string, cores: string | null): Promise<Browser> =>
@@ -292,6 +324,52 @@ const launch = (camera: string, cores: string | null): Promise<Browser> =>
     ],
   });
 
+/** The steps of a cold scan whose time the bench itself spends, as the bench's clock sees them. */
+const PHASES = ['launch', 'load', 'idle', 'camera', 'read', 'close'] as const;
+type Phase = (typeof PHASES)[number];
+/** The time spent in each step, summed over the scans of the part and condition running now. */
+let spent = { scans: 0, ...Object.fromEntries(PHASES.map((phase) => [phase, 0])) } as {
+  scans: number;
+} & Record<Phase, number>;
+
+/** The time spent making camera files, summed likewise. */
+let fileMs = 0;
+
+/**
+ * A scan's clock: each mark ends a step. The scan step (the tap to the first read or the limit) is split
+ * at the camera's answer, as the page saw it.
+ */
+function beginPhases() {
+  let last = performance.now();
+  const taken: Partial<Record<Phase, number>> = {};
+  return {
+    mark(step: 'launch' | 'load' | 'idle' | 'scan' | 'close', answered?: number | null) {
+      const now = performance.now();
+      if (step === 'scan') {
+        const camera = answered === null || answered === undefined ? 0 : Math.min(answered, now - last);
+        taken.camera = camera;
+        taken.read = now - last - camera;
+      } else taken[step] = now - last;
+      last = now;
+    },
+    end() {
+      spent.scans++;
+      for (const phase of PHASES) spent[phase] += taken[phase] ?? 0;
+    },
+  };
+}
+
+/** Where a part's time went: the mean of each step of its scans, and the part's wall time. */
+function takeSpent(label: string, since: number, jobs: number): string {
+  const taken = spent;
+  spent = { scans: 0, ...Object.fromEntries(PHASES.map((phase) => [phase, 0])) } as typeof spent;
+  const mean = (phase: Phase) => (taken.scans === 0 ? 0 : taken[phase] / taken.scans);
+  const total = PHASES.reduce((sum, phase) => sum + mean(phase), 0);
+  const files = fileMs;
+  fileMs = 0;
+  return `  (${label}: ${minutes(since)}; ${taken.scans} scans, ${jobs} at once; a scan's mean ms: ${PHASES.map((phase) => `${phase} ${mean(phase).toFixed(0)}`).join(', ')}; in all ${total.toFixed(0)}; camera files made in ${(files / 1000).toFixed(0)} s of the jobs' time)`;
+}
+
 /**
  * One cold scan: a new browser whose camera plays `camera`, the scanner's page loaded and left idle,
  * a tap on its scan button, and the first read within `limit` ms of the click.
@@ -302,7 +380,9 @@ async function coldScan(
   cores: string | null,
   limit: number,
 ): Promise<Timing> {
+  const phases = beginPhases();
   const browser = await launch(camera, cores);
+  phases.mark('launch');
   try {
     const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
     await context.addInitScript(PAGE_SCRIPT);
@@ -311,22 +391,26 @@ async function coldScan(
     await page.goto(pageOf(scanner), { waitUntil: 'load' });
     const button = isApp(scanner) ? page.getByRole('button', { name: SCAN_BUTTON }) : page.locator('#scan');
     await button.waitFor();
+    phases.mark('load');
     await page.waitForTimeout(IDLE_MS);
+    phases.mark('idle');
     await button.tap();
-    await page.waitForFunction(
-      (limit) => {
-        const scan = (window as unknown as { __scan: PageScan }).__scan;
-        return (
-          scan.read !== null || (scan.handlerStart !== null && performance.now() - scan.handlerStart > limit)
-        );
-      },
-      limit,
-      { polling: 50, timeout: limit + 30_000 },
-    );
+    // The scan ends at its first read, as the page reports it, not at the next poll.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      page.evaluate(
+        (limit) => (window as unknown as { __settled(limit: number): Promise<void> }).__settled(limit),
+        limit,
+      ),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${scanner}: no end to the scan`)), limit + 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     const scan = await page.evaluate(() => (window as unknown as { __scan: PageScan }).__scan);
     const start = scan.handlerStart;
     const after = (time: number | null) => (time === null || start === null ? null : time - start);
     const read = after(scan.read);
+    phases.mark('scan', after(scan.answered));
     return {
       delay: start === null || scan.click === null ? null : start - scan.click,
       handler:
@@ -338,15 +422,27 @@ async function coldScan(
     };
   } finally {
     await browser.close();
+    phases.mark('close');
+    phases.end();
   }
 }
 
-/** Runs `tasks` with `jobs` workers at once, each knowing its job number (for its cores). */
-async function pool<T>(tasks: readonly T[], body: (task: T, job: number) => Promise<void>): Promise<void> {
+/**
+ * Runs `tasks` in order with the condition's jobs at once, each knowing its job number (for its cores).
+ * A task is one scan, so that no job waits at the end on another's longer queue.
+ */
+async function pool<T>(
+  condition: Condition,
+  tasks: readonly T[],
+  body: (task: T, job: number, index: number) => Promise<void>,
+): Promise<void> {
   let next = 0;
   await Promise.all(
-    Array.from({ length: Math.min(options.jobs, tasks.length) }, async (_, job) => {
-      while (next < tasks.length) await body(tasks[next++] as T, job);
+    Array.from({ length: Math.min(jobsOf(condition), tasks.length) }, async (_, job) => {
+      while (next < tasks.length) {
+        const index = next++;
+        await body(tasks[index] as T, job, index);
+      }
     }),
   );
 }
@@ -381,15 +477,16 @@ async function cleanPart(condition: Condition, camera: string) {
     ]),
   );
   await pool(
-    Array.from({ length: options.rounds }, (_, round) => round),
-    async (round, job) => {
-      for (const scanner of turn(round)) {
+    condition,
+    Array.from({ length: options.rounds }, (_, round) => turn(round)).flat(),
+    async (scanner, job) => {
+      {
         const t = await coldScan(scanner, camera, coresOf(condition, job), LIMITS.clean);
         const row = rows.get(scanner) as CleanRow;
         if (t.read === null || t.text !== CLEAN) {
           row.misses++;
           console.log(`  clean ${condition} ${scanner}: no read (${t.text ?? 'nothing'})`);
-          continue;
+          return;
         }
         if (t.delay !== null) row.delay.push(t.delay);
         if (t.handler !== null) row.handler.push(t.handler);
@@ -512,6 +609,10 @@ type Task = {
   readonly index: number;
   /** The module width of the pose, in camera pixels (moving: of the first pose); null: not measured. */
   readonly module: number | null;
+  /** What the camera shows, the same for the tasks that share it: the photo, the part and the pose. */
+  readonly key: string;
+  /** The camera shows one frame: a file small enough to keep for the run. */
+  readonly kept: boolean;
   /** The camera's frames, each shown `repeat` times, looping. */
   readonly video: () => Promise<{ frames: Buffer[]; repeat: number }>;
 };
@@ -567,6 +668,8 @@ async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[
           photo,
           index,
           module: await modulePixels(photo, 1),
+          key: `still ${photo.name}`,
+          kept: true,
           video: async () => ({ frames: [await poseFrame(picture(), pose)], repeat: 1 }),
         },
       ];
@@ -578,6 +681,8 @@ async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[
           photo,
           index,
           module: order[0]?.module ?? null,
+          key: `moving ${photo.name} from ${start}`,
+          kept: false,
           video: async () => {
             const frames: Buffer[] = [];
             for (const pose of order) frames.push(await poseFrame(picture(), pose));
@@ -593,12 +698,68 @@ async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[
           photo,
           index,
           module: pose.module,
+          key: `${part} ${photo.name} at ${pose.module}`,
+          kept: true,
           video: async () => ({ frames: [await poseFrame(picture(), pose, surround)], repeat: 1 }),
         }));
     }
     for (const task of once) for (let i = 0; i < repeat; i++) tasks.push(task);
   }
   return tasks;
+}
+
+/** Camera files of one frame, small enough to keep: made once in a run, whatever the condition. */
+const keptFiles = new Map<string, Promise<string>>();
+let filesMade = 0;
+
+/** Writes a task's camera file, counting the time it takes. */
+async function makeCameraFile(task: Task): Promise<string> {
+  const making = performance.now();
+  const path = join(work, `camera-${filesMade++}.y4m`);
+  const { frames, repeat } = await task.video();
+  writeSquareY4m(path, frames, repeat);
+  fileMs += performance.now() - making;
+  return path;
+}
+
+/**
+ * The camera files of a part's scans, each made once for every scan that shows it and ahead of the
+ * first: a still picture's is kept for the run; a video's (hundreds of MB) is removed after its last
+ * scan, the scans of one video following one another in the queue.
+ */
+function cameraFiles(scans: readonly { task: Task }[]) {
+  const videos = new Map<string, { path: Promise<string>; users: number }>();
+  const users = new Map<string, number>();
+  for (const { task } of scans) users.set(task.key, (users.get(task.key) ?? 0) + 1);
+  const start = (task: Task): Promise<string> => {
+    const kept = keptFiles.get(task.key);
+    if (kept !== undefined) return kept;
+    const video = videos.get(task.key);
+    if (video !== undefined) return video.path;
+    const path = makeCameraFile(task);
+    if (task.kept) keptFiles.set(task.key, path);
+    else videos.set(task.key, { path, users: users.get(task.key) ?? 0 });
+    return path;
+  };
+  return {
+    /** The file of scan `i`, with those of the scans after it up to `ahead` started meanwhile. */
+    take(i: number, ahead: number): Promise<string> {
+      const task = (j: number) => (scans[j] as { task: Task }).task;
+      for (let j = i + 1; j < Math.min(scans.length, i + 1 + ahead); j++) start(task(j));
+      return start(task(i));
+    },
+    async release(task: Task): Promise<void> {
+      const video = videos.get(task.key);
+      if (video === undefined || --video.users > 0) return;
+      videos.delete(task.key);
+      rmSync(await video.path, { force: true });
+    },
+    /** Removes the files of the videos that no scan took, after a failure. */
+    async dispose(): Promise<void> {
+      for (const video of videos.values()) rmSync(await video.path.catch(() => ''), { force: true });
+      videos.clear();
+    },
+  };
 }
 
 /** Every scanner's outcome of every task, by the task's number. */
@@ -609,34 +770,34 @@ async function runTasks(
 ): Promise<Map<Scanner, Outcome[]>> {
   const limit = LIMITS[part];
   const outcomes = new Map<Scanner, Outcome[]>(scanners.map((s) => [s, []]));
-  await pool(
-    tasks.map((task, number) => ({ task, number })),
-    async ({ task, number }, job) => {
-      const file = join(work, `${condition}-${part}-${number}.y4m`);
-      const { frames, repeat } = await task.video();
-      writeSquareY4m(file, frames, repeat);
+  // One scan a step, each task's scanners in turn, so that every scanner of a task shows its file.
+  const scans = tasks.flatMap((task, number) => turn(number).map((scanner) => ({ task, number, scanner })));
+  const files = cameraFiles(scans);
+  try {
+    await pool(condition, scans, async ({ task, number, scanner }, job, i) => {
+      const file = await files.take(i, jobsOf(condition));
       try {
-        for (const scanner of turn(number)) {
-          const t = await coldScan(scanner, file, coresOf(condition, job), limit);
-          const read = t.text !== null && sameGtin(t.text, task.photo.code);
-          const outcome = {
-            read,
-            misread: t.text !== null && !read,
-            ms: read ? t.read : null,
-            text: t.text,
-            firstPose: read && t.read !== null && t.answered !== null && t.read - t.answered <= POSE_MS,
-          };
-          (outcomes.get(scanner) as Outcome[])[number] = outcome;
-          if (options.verbose)
-            console.log(
-              `  ${condition} ${part} ${task.photo.name} at ${px(task.module)} px (${task.photo.code}) ${scanner}: ${t.text ?? '-'} at ${ms(t.read)} ms (camera answered ${ms(t.answered)} ms)`,
-            );
-        }
+        const t = await coldScan(scanner, file, coresOf(condition, job), limit);
+        const read = t.text !== null && sameGtin(t.text, task.photo.code);
+        const outcome = {
+          read,
+          misread: t.text !== null && !read,
+          ms: read ? t.read : null,
+          text: t.text,
+          firstPose: read && t.read !== null && t.answered !== null && t.read - t.answered <= POSE_MS,
+        };
+        (outcomes.get(scanner) as Outcome[])[number] = outcome;
+        if (options.verbose)
+          console.log(
+            `  ${condition} ${part} ${task.photo.name} at ${px(task.module)} px (${task.photo.code}) ${scanner}: ${t.text ?? '-'} at ${ms(t.read)} ms (camera answered ${ms(t.answered)} ms)`,
+          );
       } finally {
-        rmSync(file, { force: true });
+        await files.release(task);
       }
-    },
-  );
+    });
+  } finally {
+    await files.dispose();
+  }
   return outcomes;
 }
 
@@ -1019,27 +1180,31 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
 }
 
 /** The busy surround alone, turned and zoomed through its poses: every scanner must read nothing. */
+/** The surround's video, made once in a run (some 600 MB, for a handful of scans each condition). */
+let surroundFile: Promise<string> | undefined;
+
 async function surroundPart(condition: Condition) {
-  const file = join(work, `${condition}-surround.y4m`);
-  const frames: Buffer[] = [];
-  for (const pose of SURROUND_POSES)
-    frames.push(rgbToI420(await surroundRgb(pose.angle, pose.zoom), SQUARE, SQUARE));
-  writeSquareY4m(file, frames, POSE_FRAMES);
+  surroundFile ??= (async () => {
+    const making = performance.now();
+    const file = join(work, 'surround.y4m');
+    const frames: Buffer[] = [];
+    for (const pose of SURROUND_POSES)
+      frames.push(rgbToI420(await surroundRgb(pose.angle, pose.zoom), SQUARE, SQUARE));
+    writeSquareY4m(file, frames, POSE_FRAMES);
+    fileMs += performance.now() - making;
+    return file;
+  })();
+  const file = await surroundFile;
   const repeat = options.repeat ?? 1;
   const reads = new Map<Scanner, string[]>(scanners.map((s) => [s, []]));
-  try {
-    await pool(
-      Array.from({ length: repeat }, (_, round) => round),
-      async (round, job) => {
-        for (const scanner of turn(round)) {
-          const t = await coldScan(scanner, file, coresOf(condition, job), LIMITS.surround);
-          if (t.text !== null) reads.get(scanner)?.push(t.text);
-        }
-      },
-    );
-  } finally {
-    rmSync(file, { force: true });
-  }
+  await pool(
+    condition,
+    Array.from({ length: repeat }, (_, round) => turn(round)).flat(),
+    async (scanner, job) => {
+      const t = await coldScan(scanner, file, coresOf(condition, job), LIMITS.surround);
+      if (t.text !== null) reads.get(scanner)?.push(t.text);
+    },
+  );
   console.log(
     `\nThe busy surround alone (no code in it), cold, ${condition}: ${SURROUND_POSES.length} poses of a third of a second (${ANGLES.length} angles × zoomed ${[...new Set(SURROUND_POSES.map((p) => p.zoom))].join(', ')}×), ${repeat} scan${repeat === 1 ? '' : 's'} each (limit ${LIMITS.surround / 1000} s: one pass)`,
   );
@@ -1066,7 +1231,7 @@ async function surroundPart(condition: Condition) {
  */
 function startLoad(): { stop(): void } {
   const loops: ChildProcess[] = [];
-  for (let job = 0; job < options.jobs; job++) {
+  for (let job = 0; job < jobsOf('loaded'); job++) {
     const cores = coresOf('loaded', job) as string;
     for (let i = 0; i < 2; i++)
       loops.push(spawn('taskset', ['-c', cores, process.execPath, '-e', 'for (;;) {}'], { stdio: 'ignore' }));
@@ -1088,7 +1253,7 @@ try {
   const clean = options.parts.includes('clean') ? await cleanCamera() : '';
   const folder = relative(ROOT, options.photos) || '.';
   console.log(
-    `the app ${options.rev === undefined ? 'as the working tree has it' : `at ${options.rev}`}; ${chosen.length} photos from ${folder.startsWith('..') ? 'a folder outside the repo' : folder}; scanners: ${scanners.join(', ')}; ${options.jobs} browsers at once; ${cpus().length} cores`,
+    `the app ${options.rev === undefined ? 'as the working tree has it' : `at ${options.rev}`}; ${chosen.length} photos from ${folder.startsWith('..') ? 'a folder outside the repo' : folder}; scanners: ${scanners.join(', ')}; ${cpus().length} cores; browsers at once: ${options.jobs} in quiet, one on each of ${options.phones} phones of two cores in share and loaded, ${BUSY_SCANS} on each in busy`,
   );
   const summary = new Map<
     Condition,
@@ -1108,7 +1273,7 @@ try {
         if (part === 'clean') figures.clean = await cleanPart(condition, clean);
         else if (part === 'surround') figures.surround = await surroundPart(condition);
         else figures.parts.set(part, await photoPart(condition, part, chosen));
-        console.log(`  (${part}, ${condition}: ${minutes(since)})`);
+        console.log(takeSpent(`${part}, ${condition}`, since, jobsOf(condition)));
       }
     } finally {
       load?.stop();
