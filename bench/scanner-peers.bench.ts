@@ -14,19 +14,23 @@
 //   each, a third of a second a pose; each photo's video starts at one of its far poses, turned per
 //   photo, and the first read is cut short after one pass of the video (12 s); and, by the width of the
 //   first pose's bars, the photos each scanner read while that pose still showed;
-// - small: each photo held still at each far pose, 3 times, cut short after 2 s;
+// - small: each photo held still at each far pose, cut short after 2 s, 3 times in quiet and once in the
+//   other conditions (`--repeats-in`);
 // - scenes: the same far poses pasted into a busy surround of print (e2e/support/surround.ts);
 // - surround: the surround alone, turned and zoomed through 24 poses, which no scanner may read.
 // Every result gives the module width (one bar of the code, in camera pixels) of its pose; photos whose
 // code width was not measured (test/fixtures/barcodes/code-widths.json) have no far poses. Each photo
 // part is reported for all its photos and for each half of the set split by code (tune, check).
 // "Paired" is the median, over the photos that both the app and the peer read, of the app's first read
-// divided by the peer's. Each part runs in four conditions: quiet (browsers unpinned), a phone's share
-// (each of the `jobs` browsers at once pinned to two cores of its own), busy (all of them pinned to the
-// same two cores, 0 and 1: its load depends on which scanners share them) and loaded (each browser on
-// two cores of its own that two busy loops also use, so that every scanner meets the same load).
-// Each part and condition also draws the share of scans read against the time since the tap
-// (bench/plots.ts).
+// divided by the peer's. Each part runs in four conditions: quiet (browsers unpinned, `--jobs` at once),
+// a phone's share (each browser pinned to two cores of its own: one on each of the machine's two-core
+// phones), busy (four browsers at once pinned to the same two cores: its load depends on which scanners
+// share them; one such phone beside another) and loaded (each browser on two cores of its own that two
+// busy loops also use, so that every scanner meets the same load). The machine's cores make the phones,
+// in pairs, one core left to the bench itself. Each part and condition also draws the share of scans read
+// against the time since the tap (bench/plots.ts), and tells where its time went: each step of a scan
+// (the browser's launch, the page's load, its idle time, the camera's answer, the read, the close) and
+// the camera files' making.
 //
 // Options, after `npm run bench -- scanner-peers`:
 //   --photos=DIR        the photo folder (default test/fixtures/barcodes; NAME.png/.webp beside NAME.txt)
@@ -34,18 +38,24 @@
 //   --photo=a,b         of those, only the photos named (as the folder names them, e.g. ean13-2/25.webp),
 //                       each moving video starting at the pose it starts at in a run of all of them
 //   --half=tune|check   of those, only the photos of one half of the set
-//   --repeat=N          each photo N times (default 3 in small, else 1): a closer look at what a run missed
+//   --repeat=N          each photo N times in every condition (default 3 in small where --repeats-in says,
+//                       else 1): a closer look at what a run missed
+//   --repeats-in=a,b    the conditions where small scans each photo 3 times (default quiet, where the
+//                       photos that ZBar reads in most of its repeats are told; all four: every condition)
 //   --widths=a,b        only these of the far poses' module widths 2,1.5,1.2 (small and scenes)
 //   --rounds=N          rounds of the clean code (default 9)
 //   --parts=a,b         only these of clean,still,moving,small,scenes,surround
 //   --conditions=a,b    only these of quiet,share,busy,loaded
 //   --peers=a,b         only these of polyfill,zbar,zxing,quagga
-//   --jobs=N            browsers at once (default 4)
+//   --jobs=N            browsers at once in quiet (default 8)
+//   --phones=N          two-core phones side by side in share, busy and loaded (default and at most: the
+//                       machine's cores in pairs, one core left over)
 //   --rev=REV           the app as committed at REV (default: as the working tree has it)
 //   --against=REV       the app as committed at REV beside it, as one more peer in the same rounds
 //   --verbose           each scan's result
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
@@ -141,11 +151,19 @@ const QUIET_JOBS = 8;
 const PHONES = Math.max(1, Math.floor((cpus().length - 1) / 2));
 /** Browsers at once on each phone of the busy condition. */
 const BUSY_SCANS = 4;
+/** Small's scans of each photo at each width in the conditions of `--repeats-in`; elsewhere one. */
+const SMALL_REPEATS = 3;
+/**
+ * The conditions where small scans each photo `SMALL_REPEATS` times: quiet alone by default, which is
+ * where the photos that ZBar reads in most of its repeats are told; the other conditions scan each
+ * once, enough to count each scanner's reads at each width.
+ */
+const REPEATS_IN: readonly Condition[] = ['quiet'];
 
 function parseOptions(args: readonly string[]) {
   const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-  const list = <T extends string>(name: string, all: readonly T[]): T[] => {
-    const chosen = (value(name)?.split(',') ?? all) as T[];
+  const list = <T extends string>(name: string, all: readonly T[], otherwise: readonly T[] = all): T[] => {
+    const chosen = (value(name)?.split(',') ?? otherwise) as T[];
     for (const item of chosen) if (!all.includes(item)) throw new Error(`unknown ${name} ${item}`);
     return chosen;
   };
@@ -155,6 +173,7 @@ function parseOptions(args: readonly string[]) {
     photo: value('photo')?.split(','),
     half: list('half', ['tune', 'check'] as const),
     repeat: value('repeat') === undefined ? undefined : Math.max(1, Number(value('repeat'))),
+    repeatsIn: list('repeats-in', CONDITIONS, REPEATS_IN),
     widths: list(
       'widths',
       FAR_MODULES.map((module) => String(module)),
@@ -655,8 +674,12 @@ async function movingVideo(photo: Photo, index: number): Promise<{ poses: SizedP
   return { poses, start: Math.max(0, start) };
 }
 
-async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[]> {
-  const repeat = options.repeat ?? (part === 'small' ? 3 : 1);
+/** Scans of each photo (at each width) in a part and condition. */
+const repeatsOf = (part: PhotoPart, condition: Condition) =>
+  options.repeat ?? (part === 'small' && options.repeatsIn.includes(condition) ? SMALL_REPEATS : 1);
+
+async function tasksOf(part: PhotoPart, condition: Condition, chosen: readonly Photo[]): Promise<Task[]> {
+  const repeat = repeatsOf(part, condition);
   const tasks: Task[] = [];
   for (const { photo, index } of chosenScans(chosen)) {
     const picture = () => readFileSync(photo.file);
@@ -712,12 +735,30 @@ async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[
 const keptFiles = new Map<string, Promise<string>>();
 let filesMade = 0;
 
+/**
+ * Writes a square .y4m as `writeSquareY4m` does, but without blocking the event loop, which serves the
+ * pages and drives the browsers of the scans running meanwhile: a video is hundreds of MB.
+ */
+async function writeY4m(path: string, frames: readonly Buffer[], repeat: number): Promise<void> {
+  const file = await open(path, 'w');
+  try {
+    await file.write(`YUV4MPEG2 W${SQUARE} H${SQUARE} F30:1 Ip A1:1 C420\n`);
+    for (const frame of frames)
+      for (let i = 0; i < repeat; i++) {
+        await file.write('FRAME\n');
+        await file.write(frame);
+      }
+  } finally {
+    await file.close();
+  }
+}
+
 /** Writes a task's camera file, counting the time it takes. */
 async function makeCameraFile(task: Task): Promise<string> {
   const making = performance.now();
   const path = join(work, `camera-${filesMade++}.y4m`);
   const { frames, repeat } = await task.video();
-  writeSquareY4m(path, frames, repeat);
+  await writeY4m(path, frames, repeat);
   fileMs += performance.now() - making;
   return path;
 }
@@ -989,7 +1030,7 @@ function printFar(
       ]);
     }
   }
-  const repeats = options.repeat ?? (part === 'small' ? 3 : 1);
+  const repeats = repeatsOf(part, condition);
   console.log(
     `\n${PART_TITLES[part]}, cold, ${condition}: by module width, ${repeats} scan${repeats === 1 ? '' : 's'} of each photo at each (limit ${LIMITS[part] / 1000} s)`,
   );
@@ -1059,7 +1100,7 @@ const bandOf = (module: number | null) =>
 
 async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly Photo[]) {
   const limit = LIMITS[part];
-  const tasks = await tasksOf(part, chosen);
+  const tasks = await tasksOf(part, condition, chosen);
   const outcomes = await runTasks(condition, part, tasks);
   // What the tables count: photos, or scans where some photos were left out or scanned again.
   const unit = tasks.length === chosen.length ? 'photos' : 'scans';
@@ -1190,7 +1231,7 @@ async function surroundPart(condition: Condition) {
     const frames: Buffer[] = [];
     for (const pose of SURROUND_POSES)
       frames.push(rgbToI420(await surroundRgb(pose.angle, pose.zoom), SQUARE, SQUARE));
-    writeSquareY4m(file, frames, POSE_FRAMES);
+    await writeY4m(file, frames, POSE_FRAMES);
     fileMs += performance.now() - making;
     return file;
   })();
@@ -1243,6 +1284,19 @@ function startLoad(): { stop(): void } {
   };
 }
 
+/** How many scans small makes of each photo at each width in each condition of the run. */
+function smallChoice(): string {
+  const byCount = new Map<number, Condition[]>();
+  for (const condition of options.conditions) {
+    const count = repeatsOf('small', condition);
+    byCount.set(count, [...(byCount.get(count) ?? []), condition]);
+  }
+  const counts = [...byCount].map(
+    ([count, conditions]) => `${count} scan${count === 1 ? '' : 's'} in ${conditions.join(', ')}`,
+  );
+  return `small: of each photo at each width, ${counts.join('; ')} (--repeats-in=${options.repeatsIn.join(',')}${options.repeat === undefined ? '' : ` --repeat=${options.repeat}`})`;
+}
+
 const minutes = (since: number) => `${((Date.now() - since) / 60_000).toFixed(1)} min`;
 
 type PartFigures = Awaited<ReturnType<typeof photoPart>>;
@@ -1255,6 +1309,8 @@ try {
   console.log(
     `the app ${options.rev === undefined ? 'as the working tree has it' : `at ${options.rev}`}; ${chosen.length} photos from ${folder.startsWith('..') ? 'a folder outside the repo' : folder}; scanners: ${scanners.join(', ')}; ${cpus().length} cores; browsers at once: ${options.jobs} in quiet, one on each of ${options.phones} phones of two cores in share and loaded, ${BUSY_SCANS} on each in busy`,
   );
+  // A full run may scan less than the whole protocol: say which choice this run made.
+  if (options.parts.includes('small')) console.log(smallChoice());
   const summary = new Map<
     Condition,
     {
