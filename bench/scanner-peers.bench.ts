@@ -85,6 +85,16 @@ import { median } from '../test/support/stats';
 import { makeTestPki, writeTestPki } from '../test/support/tls';
 import { buildAppAt, buildPeerPages, PEERS, type Peer } from './peers-build';
 import { type Series, writePlot } from './plots';
+import {
+  BUSY_SCANS,
+  CONDITIONS,
+  type Condition,
+  cameraFiles,
+  coresOf,
+  jobsOf as jobsIn,
+  phonesOn,
+  pool as poolOf,
+} from './scan-queue';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLEAN = '4607034171186';
@@ -110,8 +120,6 @@ type Part = (typeof PARTS)[number];
 /** The parts that scan the photos. */
 type PhotoPart = Exclude<Part, 'clean' | 'surround'>;
 const isPhotoPart = (part: Part): part is PhotoPart => part !== 'clean' && part !== 'surround';
-const CONDITIONS = ['quiet', 'share', 'busy', 'loaded'] as const;
-type Condition = (typeof CONDITIONS)[number];
 /** `against`: the app built from another revision (`--against=REV`), measured as one more peer. */
 type Scanner = 'app' | 'against' | Peer;
 const SCAN_BUTTON = 'Сканировать штрихкод';
@@ -147,10 +155,8 @@ const RATE_TARGETS: Readonly<Partial<Record<PhotoPart, number>>> = {
  * they are with fewer.
  */
 const QUIET_JOBS = 8;
-/** Two-core phones side by side in share, busy and loaded: the machine's cores in pairs, one left over. */
-const PHONES = Math.max(1, Math.floor((cpus().length - 1) / 2));
-/** Browsers at once on each phone of the busy condition. */
-const BUSY_SCANS = 4;
+/** Two-core phones side by side in share, busy and loaded. */
+const PHONES = phonesOn(cpus().length);
 /** Small's scans of each photo at each width in the conditions of `--repeats-in`; elsewhere one. */
 const SMALL_REPEATS = 3;
 /**
@@ -315,21 +321,8 @@ const pageOf = (scanner: Scanner) =>
 const nameOf = (scanner: Scanner) =>
   scanner === 'app' ? 'the app' : scanner === 'against' ? `the app at ${options.against}` : scanner;
 
-/** The two cores of phone `phone`. */
-const phoneCores = (phone: number) => `${2 * phone},${2 * phone + 1}`;
-
-/** Browsers at once in a condition: quiet's jobs; one on each phone in share and loaded, four in busy. */
-const jobsOf = (condition: Condition) =>
-  condition === 'quiet' ? options.jobs : condition === 'busy' ? BUSY_SCANS * options.phones : options.phones;
-
-/**
- * The cores of the browser that job `job` runs in a condition, or null for any: in share and loaded two
- * of its own (loaded: with two busy loops on them), in busy the two that it and three more jobs share.
- */
-function coresOf(condition: Condition, job: number): string | null {
-  if (condition === 'quiet') return null;
-  return phoneCores(condition === 'busy' ? Math.floor(job / BUSY_SCANS) : job);
-}
+/** Browsers at once in a condition. */
+const jobsOf = (condition: Condition) => jobsIn(condition, options);
 
 const launch = (camera: string, cores: string | null): Promise<Browser> =>
   chromium.launch({
@@ -446,25 +439,12 @@ async function coldScan(
   }
 }
 
-/**
- * Runs `tasks` in order with the condition's jobs at once, each knowing its job number (for its cores).
- * A task is one scan, so that no job waits at the end on another's longer queue.
- */
-async function pool<T>(
+/** Runs a condition's `tasks` with its browsers at once. */
+const pool = <T>(
   condition: Condition,
   tasks: readonly T[],
   body: (task: T, job: number, index: number) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(jobsOf(condition), tasks.length) }, async (_, job) => {
-      while (next < tasks.length) {
-        const index = next++;
-        await body(tasks[index] as T, job, index);
-      }
-    }),
-  );
-}
+) => poolOf(jobsOf(condition), tasks, body);
 
 /** The scanners in turn, each task starting with another, so that none always goes first. */
 const turn = (index: number): Scanner[] => {
@@ -630,7 +610,6 @@ type Task = {
   readonly module: number | null;
   /** What the camera shows, the same for the tasks that share it: the photo, the part and the pose. */
   readonly key: string;
-  /** The camera shows one frame: a file small enough to keep for the run. */
   readonly kept: boolean;
   /** The camera's frames, each shown `repeat` times, looping. */
   readonly video: () => Promise<{ frames: Buffer[]; repeat: number }>;
@@ -763,46 +742,6 @@ async function makeCameraFile(task: Task): Promise<string> {
   return path;
 }
 
-/**
- * The camera files of a part's scans, each made once for every scan that shows it and ahead of the
- * first: a still picture's is kept for the run; a video's (hundreds of MB) is removed after its last
- * scan, the scans of one video following one another in the queue.
- */
-function cameraFiles(scans: readonly { task: Task }[]) {
-  const videos = new Map<string, { path: Promise<string>; users: number }>();
-  const users = new Map<string, number>();
-  for (const { task } of scans) users.set(task.key, (users.get(task.key) ?? 0) + 1);
-  const start = (task: Task): Promise<string> => {
-    const kept = keptFiles.get(task.key);
-    if (kept !== undefined) return kept;
-    const video = videos.get(task.key);
-    if (video !== undefined) return video.path;
-    const path = makeCameraFile(task);
-    if (task.kept) keptFiles.set(task.key, path);
-    else videos.set(task.key, { path, users: users.get(task.key) ?? 0 });
-    return path;
-  };
-  return {
-    /** The file of scan `i`, with those of the scans after it up to `ahead` started meanwhile. */
-    take(i: number, ahead: number): Promise<string> {
-      const task = (j: number) => (scans[j] as { task: Task }).task;
-      for (let j = i + 1; j < Math.min(scans.length, i + 1 + ahead); j++) start(task(j));
-      return start(task(i));
-    },
-    async release(task: Task): Promise<void> {
-      const video = videos.get(task.key);
-      if (video === undefined || --video.users > 0) return;
-      videos.delete(task.key);
-      rmSync(await video.path, { force: true });
-    },
-    /** Removes the files of the videos that no scan took, after a failure. */
-    async dispose(): Promise<void> {
-      for (const video of videos.values()) rmSync(await video.path.catch(() => ''), { force: true });
-      videos.clear();
-    },
-  };
-}
-
 /** Every scanner's outcome of every task, by the task's number. */
 async function runTasks(
   condition: Condition,
@@ -813,7 +752,12 @@ async function runTasks(
   const outcomes = new Map<Scanner, Outcome[]>(scanners.map((s) => [s, []]));
   // One scan a step, each task's scanners in turn, so that every scanner of a task shows its file.
   const scans = tasks.flatMap((task, number) => turn(number).map((scanner) => ({ task, number, scanner })));
-  const files = cameraFiles(scans);
+  const files = cameraFiles(
+    scans.map(({ task }) => task),
+    makeCameraFile,
+    (path) => rmSync(path, { force: true }),
+    keptFiles,
+  );
   try {
     await pool(condition, scans, async ({ task, number, scanner }, job, i) => {
       const file = await files.take(i, jobsOf(condition));
