@@ -346,6 +346,10 @@ let spent = { scans: 0, ...Object.fromEntries(PHASES.map((phase) => [phase, 0]))
 
 /** The time spent making camera files, summed likewise. */
 let fileMs = 0;
+/** A photo part's time before its first scan (its tasks and poses), in its scans, and after them. */
+let setUpMs = 0;
+let scanMs = 0;
+let reportMs = 0;
 
 /**
  * A scan's clock: each mark ends a step. The scan step (the tap to the first read or the limit) is split
@@ -378,8 +382,12 @@ function takeSpent(label: string, since: number, jobs: number): string {
   const mean = (phase: Phase) => (taken.scans === 0 ? 0 : taken[phase] / taken.scans);
   const total = PHASES.reduce((sum, phase) => sum + mean(phase), 0);
   const files = fileMs;
+  const steps = [setUpMs, scanMs, reportMs].map((step) => (step / 1000).toFixed(0));
   fileMs = 0;
-  return `  (${label}: ${minutes(since)}; ${taken.scans} scans, ${jobs} at once; a scan's mean ms: ${PHASES.map((phase) => `${phase} ${mean(phase).toFixed(0)}`).join(', ')}; in all ${total.toFixed(0)}; camera files made in ${(files / 1000).toFixed(0)} s of the jobs' time)`;
+  setUpMs = 0;
+  scanMs = 0;
+  reportMs = 0;
+  return `  (${label}: ${minutes(since)}; ${taken.scans} scans, ${jobs} at once; a scan's mean ms: ${PHASES.map((phase) => `${phase} ${mean(phase).toFixed(0)}`).join(', ')}; in all ${total.toFixed(0)}; camera files made in ${(files / 1000).toFixed(0)} s of the jobs' time; s to set up, scan, report: ${steps.join(', ')})`;
 }
 
 /**
@@ -391,10 +399,16 @@ async function coldScan(
   camera: string,
   cores: string | null,
   limit: number,
-): Promise<Timing> {
+  previous: Promise<void>,
+): Promise<{ timing: Timing; closed: Promise<void> }> {
   const phases = beginPhases();
   const browser = await launch(camera, cores);
   phases.mark('launch');
+  const close = async () => {
+    await browser.close();
+    phases.mark('close');
+    phases.end();
+  };
   try {
     const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
     await context.addInitScript(PAGE_SCRIPT);
@@ -403,6 +417,8 @@ async function coldScan(
     await page.goto(pageOf(scanner), { waitUntil: 'load' });
     const button = isApp(scanner) ? page.getByRole('button', { name: SCAN_BUTTON }) : page.locator('#scan');
     await button.waitFor();
+    // The job's last browser, closing while this one started, is gone before the page's idle time.
+    await previous;
     phases.mark('load');
     await page.waitForTimeout(IDLE_MS);
     phases.mark('idle');
@@ -423,7 +439,7 @@ async function coldScan(
     const after = (time: number | null) => (time === null || start === null ? null : time - start);
     const read = after(scan.read);
     phases.mark('scan', after(scan.answered));
-    return {
+    const timing = {
       delay: start === null || scan.click === null ? null : start - scan.click,
       handler:
         scan.handlerStart === null || scan.handlerEnd === null ? null : scan.handlerEnd - scan.handlerStart,
@@ -432,19 +448,57 @@ async function coldScan(
       read: read !== null && read <= limit ? read : null,
       text: read !== null && read <= limit ? scan.text : null,
     };
-  } finally {
-    await browser.close();
-    phases.mark('close');
-    phases.end();
+    return { timing, closed: close() };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
-/** Runs a condition's `tasks` with its browsers at once. */
-const pool = <T>(
+/** Each job's last browser, closing. */
+const closing = new Map<number, Promise<void>>();
+
+/**
+ * A cold scan of job `job` in a condition, on its cores. The job's next scan launches its browser while
+ * this one's closes, and waits for the close before its page's idle time and tap.
+ */
+async function jobScan(
+  condition: Condition,
+  job: number,
+  scanner: Scanner,
+  camera: string,
+  limit: number,
+): Promise<Timing> {
+  const { timing, closed } = await coldScan(
+    scanner,
+    camera,
+    coresOf(condition, job),
+    limit,
+    closing.get(job) ?? Promise.resolve(),
+  );
+  closing.set(job, closed);
+  return timing;
+}
+
+/** Every browser closed, at the end of a part: the next starts on a machine with none left over. */
+async function allClosed(): Promise<void> {
+  const left = [...closing.values()];
+  closing.clear();
+  await Promise.all(left);
+}
+
+/** Runs a condition's `tasks` with its browsers at once, and ends when every browser has closed. */
+async function pool<T>(
   condition: Condition,
   tasks: readonly T[],
   body: (task: T, job: number, index: number) => Promise<void>,
-) => poolOf(jobsOf(condition), tasks, body);
+): Promise<void> {
+  try {
+    await poolOf(jobsOf(condition), tasks, body);
+  } finally {
+    await allClosed();
+  }
+}
 
 /** The scanners in turn, each task starting with another, so that none always goes first. */
 const turn = (index: number): Scanner[] => {
@@ -480,7 +534,7 @@ async function cleanPart(condition: Condition, camera: string) {
     Array.from({ length: options.rounds }, (_, round) => turn(round)).flat(),
     async (scanner, job) => {
       {
-        const t = await coldScan(scanner, camera, coresOf(condition, job), LIMITS.clean);
+        const t = await jobScan(condition, job, scanner, camera, LIMITS.clean);
         const row = rows.get(scanner) as CleanRow;
         if (t.read === null || t.text !== CLEAN) {
           row.misses++;
@@ -762,7 +816,7 @@ async function runTasks(
     await pool(condition, scans, async ({ task, number, scanner }, job, i) => {
       const file = await files.take(i, jobsOf(condition));
       try {
-        const t = await coldScan(scanner, file, coresOf(condition, job), limit);
+        const t = await jobScan(condition, job, scanner, file, limit);
         const read = t.text !== null && sameGtin(t.text, task.photo.code);
         const outcome = {
           read,
@@ -1044,8 +1098,13 @@ const bandOf = (module: number | null) =>
 
 async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly Photo[]) {
   const limit = LIMITS[part];
+  const setUp = performance.now();
   const tasks = await tasksOf(part, condition, chosen);
+  const scanning = performance.now();
+  setUpMs += scanning - setUp;
   const outcomes = await runTasks(condition, part, tasks);
+  const reporting = performance.now();
+  scanMs += reporting - scanning;
   // What the tables count: photos, or scans where some photos were left out or scanned again.
   const unit = tasks.length === chosen.length ? 'photos' : 'scans';
   const ours = outcomes.get('app') as Outcome[];
@@ -1156,6 +1215,7 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
     })),
     limit,
   );
+  reportMs += performance.now() - reporting;
   return {
     paired: new Map(options.peers.map((peer) => [peer, pairedOf(outcomes, peer).ratio])),
     rates: new Map(scanners.map((s) => [s, rate(outcomes.get(s) as Outcome[])])),
@@ -1186,7 +1246,7 @@ async function surroundPart(condition: Condition) {
     condition,
     Array.from({ length: repeat }, (_, round) => turn(round)).flat(),
     async (scanner, job) => {
-      const t = await coldScan(scanner, file, coresOf(condition, job), LIMITS.surround);
+      const t = await jobScan(condition, job, scanner, file, LIMITS.surround);
       if (t.text !== null) reads.get(scanner)?.push(t.text);
     },
   );
