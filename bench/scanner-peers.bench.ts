@@ -77,7 +77,7 @@ import {
 } from '../e2e/support/poses';
 import { busySurround, SURROUND_POSES, surroundRgb } from '../e2e/support/surround';
 import { startTestRegistry } from '../e2e/support/test-registry';
-import { buildApp, serveApp } from '../test/support/app';
+import { buildApp } from '../test/support/app';
 import { chromiumPath, PHONE, pinnedChromium, QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
 import { testPki } from '../test/support/pki';
@@ -304,12 +304,44 @@ if (process.env.TEST_PKI_DIR === undefined) {
 }
 const { spkiHash } = testPki();
 const registry = await startTestRegistry();
-const app = await serveApp(
+/**
+ * Serves a built folder from a process of its own (bench/page-server.ts), so that what a page fetches
+ * after the tap (a peer's .wasm) does not wait on this process's event loop. The folder goes with it.
+ */
+async function servePages(dir: string): Promise<{ origin: string; dispose(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'page-server.ts'), dir],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end));
+    });
+    void exited.then(() => reject(new Error(`the page server of ${dir} stopped before it served`)));
+  });
+  return {
+    origin,
+    async dispose() {
+      child.stdin.end();
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const app = await servePages(
   options.rev === undefined ? buildApp(registry.host) : buildAppAt(options.rev, registry.host),
 );
-const peers = await serveApp(await buildPeerPages());
+const peers = await servePages(await buildPeerPages());
 const against =
-  options.against === undefined ? null : await serveApp(buildAppAt(options.against, registry.host));
+  options.against === undefined ? null : await servePages(buildAppAt(options.against, registry.host));
 const isApp = (scanner: Scanner) => scanner === 'app' || scanner === 'against';
 /** The page a scanner's scans open. */
 const pageOf = (scanner: Scanner) =>
