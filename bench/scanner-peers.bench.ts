@@ -151,8 +151,9 @@ const RATE_TARGETS: Readonly<Partial<Record<PhotoPart, number>>> = {
 };
 
 /**
- * Browsers at once in quiet, where nothing is pinned: as many as leave the clean code's figures where
- * they are with fewer.
+ * Browsers at once in quiet, where nothing is pinned: as many as leave the photo parts' figures where
+ * fewer leave them. More slow the app's own reads down; the clean code's short, mostly idle scans do not
+ * show it.
  */
 const QUIET_JOBS = 8;
 /** Two-core phones side by side in share, busy and loaded. */
