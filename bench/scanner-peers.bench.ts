@@ -14,19 +14,23 @@
 //   each, a third of a second a pose; each photo's video starts at one of its far poses, turned per
 //   photo, and the first read is cut short after one pass of the video (12 s); and, by the width of the
 //   first pose's bars, the photos each scanner read while that pose still showed;
-// - small: each photo held still at each far pose, 3 times, cut short after 2 s;
+// - small: each photo held still at each far pose, cut short after 2 s, 3 times in quiet and once in the
+//   other conditions (`--repeats-in`);
 // - scenes: the same far poses pasted into a busy surround of print (e2e/support/surround.ts);
 // - surround: the surround alone, turned and zoomed through 24 poses, which no scanner may read.
 // Every result gives the module width (one bar of the code, in camera pixels) of its pose; photos whose
 // code width was not measured (test/fixtures/barcodes/code-widths.json) have no far poses. Each photo
 // part is reported for all its photos and for each half of the set split by code (tune, check).
 // "Paired" is the median, over the photos that both the app and the peer read, of the app's first read
-// divided by the peer's. Each part runs in four conditions: quiet (browsers unpinned), a phone's share
-// (each of the `jobs` browsers at once pinned to two cores of its own), busy (all of them pinned to the
-// same two cores, 0 and 1: its load depends on which scanners share them) and loaded (each browser on
-// two cores of its own that two busy loops also use, so that every scanner meets the same load).
-// Each part and condition also draws the share of scans read against the time since the tap
-// (bench/plots.ts).
+// divided by the peer's. Each part runs in four conditions: quiet (browsers unpinned, `--jobs` at once),
+// a phone's share (each browser pinned to two cores of its own: one on each of the machine's two-core
+// phones), busy (four browsers at once pinned to the same two cores: its load depends on which scanners
+// share them; one such phone beside another) and loaded (each browser on two cores of its own that two
+// busy loops also use, so that every scanner meets the same load). The machine's cores make the phones,
+// in pairs, one core left to the bench itself. Each part and condition also draws the share of scans read
+// against the time since the tap (bench/plots.ts), and tells where its time went: each step of a scan
+// (the browser's launch, the page's load, its idle time, the camera's answer, the read, the close) and
+// the camera files' making.
 //
 // Options, after `npm run bench -- scanner-peers`:
 //   --photos=DIR        the photo folder (default test/fixtures/barcodes; NAME.png/.webp beside NAME.txt)
@@ -34,18 +38,24 @@
 //   --photo=a,b         of those, only the photos named (as the folder names them, e.g. ean13-2/25.webp),
 //                       each moving video starting at the pose it starts at in a run of all of them
 //   --half=tune|check   of those, only the photos of one half of the set
-//   --repeat=N          each photo N times (default 3 in small, else 1): a closer look at what a run missed
+//   --repeat=N          each photo N times in every condition (default 3 in small where --repeats-in says,
+//                       else 1): a closer look at what a run missed
+//   --repeats-in=a,b    the conditions where small scans each photo 3 times (default quiet, where the
+//                       photos that ZBar reads in most of its repeats are told; all four: every condition)
 //   --widths=a,b        only these of the far poses' module widths 2,1.5,1.2 (small and scenes)
 //   --rounds=N          rounds of the clean code (default 9)
 //   --parts=a,b         only these of clean,still,moving,small,scenes,surround
 //   --conditions=a,b    only these of quiet,share,busy,loaded
 //   --peers=a,b         only these of polyfill,zbar,zxing,quagga
-//   --jobs=N            browsers at once (default 4)
+//   --jobs=N            browsers at once in quiet (default 8)
+//   --phones=N          two-core phones side by side in share, busy and loaded (default and at most: the
+//                       machine's cores in pairs, one core left over)
 //   --rev=REV           the app as committed at REV (default: as the working tree has it)
 //   --against=REV       the app as committed at REV beside it, as one more peer in the same rounds
 //   --verbose           each scan's result
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
@@ -67,7 +77,7 @@ import {
 } from '../e2e/support/poses';
 import { busySurround, SURROUND_POSES, surroundRgb } from '../e2e/support/surround';
 import { startTestRegistry } from '../e2e/support/test-registry';
-import { buildApp, serveApp } from '../test/support/app';
+import { buildApp } from '../test/support/app';
 import { chromiumPath, PHONE, pinnedChromium, QUIET_FLAGS } from '../test/support/chromium';
 import { sameGtin } from '../test/support/gtin';
 import { testPki } from '../test/support/pki';
@@ -75,6 +85,16 @@ import { median } from '../test/support/stats';
 import { makeTestPki, writeTestPki } from '../test/support/tls';
 import { buildAppAt, buildPeerPages, PEERS, type Peer } from './peers-build';
 import { type Series, writePlot } from './plots';
+import {
+  BUSY_SCANS,
+  CONDITIONS,
+  type Condition,
+  cameraFiles,
+  coresOf,
+  jobsOf as jobsIn,
+  phonesOn,
+  pool as poolOf,
+} from './scan-queue';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLEAN = '4607034171186';
@@ -100,8 +120,6 @@ type Part = (typeof PARTS)[number];
 /** The parts that scan the photos. */
 type PhotoPart = Exclude<Part, 'clean' | 'surround'>;
 const isPhotoPart = (part: Part): part is PhotoPart => part !== 'clean' && part !== 'surround';
-const CONDITIONS = ['quiet', 'share', 'busy', 'loaded'] as const;
-type Condition = (typeof CONDITIONS)[number];
 /** `against`: the app built from another revision (`--against=REV`), measured as one more peer. */
 type Scanner = 'app' | 'against' | Peer;
 const SCAN_BUTTON = 'Сканировать штрихкод';
@@ -132,10 +150,27 @@ const RATE_TARGETS: Readonly<Partial<Record<PhotoPart, number>>> = {
   moving: TARGETS.moving,
 };
 
+/**
+ * Browsers at once in quiet, where nothing is pinned: as many as leave the photo parts' figures where
+ * fewer leave them. More slow the app's own reads down; the clean code's short, mostly idle scans do not
+ * show it.
+ */
+const QUIET_JOBS = 8;
+/** Two-core phones side by side in share, busy and loaded. */
+const PHONES = phonesOn(cpus().length);
+/** Small's scans of each photo at each width in the conditions of `--repeats-in`; elsewhere one. */
+const SMALL_REPEATS = 3;
+/**
+ * The conditions where small scans each photo `SMALL_REPEATS` times: quiet alone by default, which is
+ * where the photos that ZBar reads in most of its repeats are told; the other conditions scan each
+ * once, enough to count each scanner's reads at each width.
+ */
+const REPEATS_IN: readonly Condition[] = ['quiet'];
+
 function parseOptions(args: readonly string[]) {
   const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-  const list = <T extends string>(name: string, all: readonly T[]): T[] => {
-    const chosen = (value(name)?.split(',') ?? all) as T[];
+  const list = <T extends string>(name: string, all: readonly T[], otherwise: readonly T[] = all): T[] => {
+    const chosen = (value(name)?.split(',') ?? otherwise) as T[];
     for (const item of chosen) if (!all.includes(item)) throw new Error(`unknown ${name} ${item}`);
     return chosen;
   };
@@ -145,6 +180,7 @@ function parseOptions(args: readonly string[]) {
     photo: value('photo')?.split(','),
     half: list('half', ['tune', 'check'] as const),
     repeat: value('repeat') === undefined ? undefined : Math.max(1, Number(value('repeat'))),
+    repeatsIn: list('repeats-in', CONDITIONS, REPEATS_IN),
     widths: list(
       'widths',
       FAR_MODULES.map((module) => String(module)),
@@ -153,7 +189,8 @@ function parseOptions(args: readonly string[]) {
     parts: list('parts', PARTS),
     conditions: list('conditions', CONDITIONS),
     peers: list('peers', PEERS),
-    jobs: Math.max(1, Number(value('jobs') ?? 4)),
+    jobs: Math.max(1, Number(value('jobs') ?? QUIET_JOBS)),
+    phones: Math.max(1, Math.min(PHONES, Number(value('phones') ?? PHONES))),
     rev: value('rev'),
     against: value('against'),
     verbose: args.includes('--verbose'),
@@ -189,12 +226,26 @@ const PAGE_SCRIPT = `(() => {
     answer.then(settled, settled);
     return answer;
   };
+  const settle = [];
   const read = (text) => {
     if (scan.read !== null) return;
     scan.read = performance.now();
     scan.text = text;
+    for (const done of settle.splice(0)) done();
   };
   window.__read = read;
+  // Settles at the first read, or once the limit has passed since the click's first listener.
+  window.__settled = (limit) => new Promise((resolve) => {
+    settle.push(resolve);
+    const check = () => {
+      if (scan.read !== null) return resolve();
+      if (scan.handlerStart === null) return setTimeout(check, 10);
+      const left = scan.handlerStart + limit - performance.now();
+      if (left < 0) return resolve();
+      setTimeout(check, left + 1);
+    };
+    check();
+  });
   const fetchAt = window.fetch;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
@@ -254,12 +305,44 @@ if (process.env.TEST_PKI_DIR === undefined) {
 }
 const { spkiHash } = testPki();
 const registry = await startTestRegistry();
-const app = await serveApp(
+/**
+ * Serves a built folder from a process of its own (bench/page-server.ts), so that what a page fetches
+ * after the tap (a peer's .wasm) does not wait on this process's event loop. The folder goes with it.
+ */
+async function servePages(dir: string): Promise<{ origin: string; dispose(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'page-server.ts'), dir],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end));
+    });
+    void exited.then(() => reject(new Error(`the page server of ${dir} stopped before it served`)));
+  });
+  return {
+    origin,
+    async dispose() {
+      child.stdin.end();
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const app = await servePages(
   options.rev === undefined ? buildApp(registry.host) : buildAppAt(options.rev, registry.host),
 );
-const peers = await serveApp(await buildPeerPages());
+const peers = await servePages(await buildPeerPages());
 const against =
-  options.against === undefined ? null : await serveApp(buildAppAt(options.against, registry.host));
+  options.against === undefined ? null : await servePages(buildAppAt(options.against, registry.host));
 const isApp = (scanner: Scanner) => scanner === 'app' || scanner === 'against';
 /** The page a scanner's scans open. */
 const pageOf = (scanner: Scanner) =>
@@ -271,14 +354,8 @@ const pageOf = (scanner: Scanner) =>
 const nameOf = (scanner: Scanner) =>
   scanner === 'app' ? 'the app' : scanner === 'against' ? `the app at ${options.against}` : scanner;
 
-/** The cores of the browser that job `job` runs in a condition, or null for any. */
-function coresOf(condition: Condition, job: number): string | null {
-  const count = cpus().length;
-  if (condition === 'quiet') return null;
-  if (condition === 'busy') return '0,1';
-  // share and loaded: two cores of its own (loaded: with two busy loops on them).
-  return `${(2 * job) % count},${(2 * job + 1) % count}`;
-}
+/** Browsers at once in a condition. */
+const jobsOf = (condition: Condition) => jobsIn(condition, options);
 
 const launch = (camera: string, cores: string | null): Promise<Browser> =>
   chromium.launch({
@@ -292,6 +369,60 @@ const launch = (camera: string, cores: string | null): Promise<Browser> =>
     ],
   });
 
+/** The steps of a cold scan whose time the bench itself spends, as the bench's clock sees them. */
+const PHASES = ['launch', 'load', 'idle', 'camera', 'read', 'close'] as const;
+type Phase = (typeof PHASES)[number];
+/** The time spent in each step, summed over the scans of the part and condition running now. */
+let spent = { scans: 0, ...Object.fromEntries(PHASES.map((phase) => [phase, 0])) } as {
+  scans: number;
+} & Record<Phase, number>;
+
+/** The time spent making camera files, summed likewise. */
+let fileMs = 0;
+/** A photo part's time before its first scan (its tasks and poses), in its scans, and after them. */
+let setUpMs = 0;
+let scanMs = 0;
+let reportMs = 0;
+
+/**
+ * A scan's clock: each mark ends a step. The scan step (the tap to the first read or the limit) is split
+ * at the camera's answer, as the page saw it.
+ */
+function beginPhases() {
+  let last = performance.now();
+  const taken: Partial<Record<Phase, number>> = {};
+  return {
+    mark(step: 'launch' | 'load' | 'idle' | 'scan' | 'close', answered?: number | null) {
+      const now = performance.now();
+      if (step === 'scan') {
+        const camera = answered === null || answered === undefined ? 0 : Math.min(answered, now - last);
+        taken.camera = camera;
+        taken.read = now - last - camera;
+      } else taken[step] = now - last;
+      last = now;
+    },
+    end() {
+      spent.scans++;
+      for (const phase of PHASES) spent[phase] += taken[phase] ?? 0;
+    },
+  };
+}
+
+/** Where a part's time went: the mean of each step of its scans, and the part's wall time. */
+function takeSpent(label: string, since: number, jobs: number): string {
+  const taken = spent;
+  spent = { scans: 0, ...Object.fromEntries(PHASES.map((phase) => [phase, 0])) } as typeof spent;
+  const mean = (phase: Phase) => (taken.scans === 0 ? 0 : taken[phase] / taken.scans);
+  const total = PHASES.reduce((sum, phase) => sum + mean(phase), 0);
+  const files = fileMs;
+  const steps = [setUpMs, scanMs, reportMs].map((step) => (step / 1000).toFixed(0));
+  fileMs = 0;
+  setUpMs = 0;
+  scanMs = 0;
+  reportMs = 0;
+  return `  (${label}: ${minutes(since)}; ${taken.scans} scans, ${jobs} at once; a scan's mean ms: ${PHASES.map((phase) => `${phase} ${mean(phase).toFixed(0)}`).join(', ')}; in all ${total.toFixed(0)}; camera files made in ${(files / 1000).toFixed(0)} s of the jobs' time; s to set up, scan, report: ${steps.join(', ')})`;
+}
+
 /**
  * One cold scan: a new browser whose camera plays `camera`, the scanner's page loaded and left idle,
  * a tap on its scan button, and the first read within `limit` ms of the click.
@@ -301,8 +432,16 @@ async function coldScan(
   camera: string,
   cores: string | null,
   limit: number,
-): Promise<Timing> {
+  previous: Promise<void>,
+): Promise<{ timing: Timing; closed: Promise<void> }> {
+  const phases = beginPhases();
   const browser = await launch(camera, cores);
+  phases.mark('launch');
+  const close = async () => {
+    await browser.close();
+    phases.mark('close');
+    phases.end();
+  };
   try {
     const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
     await context.addInitScript(PAGE_SCRIPT);
@@ -311,23 +450,29 @@ async function coldScan(
     await page.goto(pageOf(scanner), { waitUntil: 'load' });
     const button = isApp(scanner) ? page.getByRole('button', { name: SCAN_BUTTON }) : page.locator('#scan');
     await button.waitFor();
+    // The job's last browser, closing while this one started, is gone before the page's idle time.
+    await previous;
+    phases.mark('load');
     await page.waitForTimeout(IDLE_MS);
+    phases.mark('idle');
     await button.tap();
-    await page.waitForFunction(
-      (limit) => {
-        const scan = (window as unknown as { __scan: PageScan }).__scan;
-        return (
-          scan.read !== null || (scan.handlerStart !== null && performance.now() - scan.handlerStart > limit)
-        );
-      },
-      limit,
-      { polling: 50, timeout: limit + 30_000 },
-    );
+    // The scan ends at its first read, as the page reports it, not at the next poll.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      page.evaluate(
+        (limit) => (window as unknown as { __settled(limit: number): Promise<void> }).__settled(limit),
+        limit,
+      ),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${scanner}: no end to the scan`)), limit + 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     const scan = await page.evaluate(() => (window as unknown as { __scan: PageScan }).__scan);
     const start = scan.handlerStart;
     const after = (time: number | null) => (time === null || start === null ? null : time - start);
     const read = after(scan.read);
-    return {
+    phases.mark('scan', after(scan.answered));
+    const timing = {
       delay: start === null || scan.click === null ? null : start - scan.click,
       handler:
         scan.handlerStart === null || scan.handlerEnd === null ? null : scan.handlerEnd - scan.handlerStart,
@@ -336,19 +481,56 @@ async function coldScan(
       read: read !== null && read <= limit ? read : null,
       text: read !== null && read <= limit ? scan.text : null,
     };
-  } finally {
-    await browser.close();
+    return { timing, closed: close() };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
-/** Runs `tasks` with `jobs` workers at once, each knowing its job number (for its cores). */
-async function pool<T>(tasks: readonly T[], body: (task: T, job: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(options.jobs, tasks.length) }, async (_, job) => {
-      while (next < tasks.length) await body(tasks[next++] as T, job);
-    }),
+/** Each job's last browser, closing. */
+const closing = new Map<number, Promise<void>>();
+
+/**
+ * A cold scan of job `job` in a condition, on its cores. The job's next scan launches its browser while
+ * this one's closes, and waits for the close before its page's idle time and tap.
+ */
+async function jobScan(
+  condition: Condition,
+  job: number,
+  scanner: Scanner,
+  camera: string,
+  limit: number,
+): Promise<Timing> {
+  const { timing, closed } = await coldScan(
+    scanner,
+    camera,
+    coresOf(condition, job),
+    limit,
+    closing.get(job) ?? Promise.resolve(),
   );
+  closing.set(job, closed);
+  return timing;
+}
+
+/** Every browser closed, at the end of a part: the next starts on a machine with none left over. */
+async function allClosed(): Promise<void> {
+  const left = [...closing.values()];
+  closing.clear();
+  await Promise.all(left);
+}
+
+/** Runs a condition's `tasks` with its browsers at once, and ends when every browser has closed. */
+async function pool<T>(
+  condition: Condition,
+  tasks: readonly T[],
+  body: (task: T, job: number, index: number) => Promise<void>,
+): Promise<void> {
+  try {
+    await poolOf(jobsOf(condition), tasks, body);
+  } finally {
+    await allClosed();
+  }
 }
 
 /** The scanners in turn, each task starting with another, so that none always goes first. */
@@ -381,15 +563,16 @@ async function cleanPart(condition: Condition, camera: string) {
     ]),
   );
   await pool(
-    Array.from({ length: options.rounds }, (_, round) => round),
-    async (round, job) => {
-      for (const scanner of turn(round)) {
-        const t = await coldScan(scanner, camera, coresOf(condition, job), LIMITS.clean);
+    condition,
+    Array.from({ length: options.rounds }, (_, round) => turn(round)).flat(),
+    async (scanner, job) => {
+      {
+        const t = await jobScan(condition, job, scanner, camera, LIMITS.clean);
         const row = rows.get(scanner) as CleanRow;
         if (t.read === null || t.text !== CLEAN) {
           row.misses++;
           console.log(`  clean ${condition} ${scanner}: no read (${t.text ?? 'nothing'})`);
-          continue;
+          return;
         }
         if (t.delay !== null) row.delay.push(t.delay);
         if (t.handler !== null) row.handler.push(t.handler);
@@ -512,6 +695,9 @@ type Task = {
   readonly index: number;
   /** The module width of the pose, in camera pixels (moving: of the first pose); null: not measured. */
   readonly module: number | null;
+  /** What the camera shows, the same for the tasks that share it: the photo, the part and the pose. */
+  readonly key: string;
+  readonly kept: boolean;
   /** The camera's frames, each shown `repeat` times, looping. */
   readonly video: () => Promise<{ frames: Buffer[]; repeat: number }>;
 };
@@ -554,8 +740,12 @@ async function movingVideo(photo: Photo, index: number): Promise<{ poses: SizedP
   return { poses, start: Math.max(0, start) };
 }
 
-async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[]> {
-  const repeat = options.repeat ?? (part === 'small' ? 3 : 1);
+/** Scans of each photo (at each width) in a part and condition. */
+const repeatsOf = (part: PhotoPart, condition: Condition) =>
+  options.repeat ?? (part === 'small' && options.repeatsIn.includes(condition) ? SMALL_REPEATS : 1);
+
+async function tasksOf(part: PhotoPart, condition: Condition, chosen: readonly Photo[]): Promise<Task[]> {
+  const repeat = repeatsOf(part, condition);
   const tasks: Task[] = [];
   for (const { photo, index } of chosenScans(chosen)) {
     const picture = () => readFileSync(photo.file);
@@ -567,6 +757,8 @@ async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[
           photo,
           index,
           module: await modulePixels(photo, 1),
+          key: `still ${photo.name}`,
+          kept: true,
           video: async () => ({ frames: [await poseFrame(picture(), pose)], repeat: 1 }),
         },
       ];
@@ -578,6 +770,8 @@ async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[
           photo,
           index,
           module: order[0]?.module ?? null,
+          key: `moving ${photo.name} from ${start}`,
+          kept: false,
           video: async () => {
             const frames: Buffer[] = [];
             for (const pose of order) frames.push(await poseFrame(picture(), pose));
@@ -593,12 +787,46 @@ async function tasksOf(part: PhotoPart, chosen: readonly Photo[]): Promise<Task[
           photo,
           index,
           module: pose.module,
+          key: `${part} ${photo.name} at ${pose.module}`,
+          kept: true,
           video: async () => ({ frames: [await poseFrame(picture(), pose, surround)], repeat: 1 }),
         }));
     }
     for (const task of once) for (let i = 0; i < repeat; i++) tasks.push(task);
   }
   return tasks;
+}
+
+/** Camera files of one frame, small enough to keep: made once in a run, whatever the condition. */
+const keptFiles = new Map<string, Promise<string>>();
+let filesMade = 0;
+
+/**
+ * Writes a square .y4m as `writeSquareY4m` does, but without blocking the event loop, which serves the
+ * pages and drives the browsers of the scans running meanwhile: a video is hundreds of MB.
+ */
+async function writeY4m(path: string, frames: readonly Buffer[], repeat: number): Promise<void> {
+  const file = await open(path, 'w');
+  try {
+    await file.write(`YUV4MPEG2 W${SQUARE} H${SQUARE} F30:1 Ip A1:1 C420\n`);
+    for (const frame of frames)
+      for (let i = 0; i < repeat; i++) {
+        await file.write('FRAME\n');
+        await file.write(frame);
+      }
+  } finally {
+    await file.close();
+  }
+}
+
+/** Writes a task's camera file, counting the time it takes. */
+async function makeCameraFile(task: Task): Promise<string> {
+  const making = performance.now();
+  const path = join(work, `camera-${filesMade++}.y4m`);
+  const { frames, repeat } = await task.video();
+  await writeY4m(path, frames, repeat);
+  fileMs += performance.now() - making;
+  return path;
 }
 
 /** Every scanner's outcome of every task, by the task's number. */
@@ -609,34 +837,39 @@ async function runTasks(
 ): Promise<Map<Scanner, Outcome[]>> {
   const limit = LIMITS[part];
   const outcomes = new Map<Scanner, Outcome[]>(scanners.map((s) => [s, []]));
-  await pool(
-    tasks.map((task, number) => ({ task, number })),
-    async ({ task, number }, job) => {
-      const file = join(work, `${condition}-${part}-${number}.y4m`);
-      const { frames, repeat } = await task.video();
-      writeSquareY4m(file, frames, repeat);
-      try {
-        for (const scanner of turn(number)) {
-          const t = await coldScan(scanner, file, coresOf(condition, job), limit);
-          const read = t.text !== null && sameGtin(t.text, task.photo.code);
-          const outcome = {
-            read,
-            misread: t.text !== null && !read,
-            ms: read ? t.read : null,
-            text: t.text,
-            firstPose: read && t.read !== null && t.answered !== null && t.read - t.answered <= POSE_MS,
-          };
-          (outcomes.get(scanner) as Outcome[])[number] = outcome;
-          if (options.verbose)
-            console.log(
-              `  ${condition} ${part} ${task.photo.name} at ${px(task.module)} px (${task.photo.code}) ${scanner}: ${t.text ?? '-'} at ${ms(t.read)} ms (camera answered ${ms(t.answered)} ms)`,
-            );
-        }
-      } finally {
-        rmSync(file, { force: true });
-      }
-    },
+  // One scan a step, each task's scanners in turn, so that every scanner of a task shows its file.
+  const scans = tasks.flatMap((task, number) => turn(number).map((scanner) => ({ task, number, scanner })));
+  const files = cameraFiles(
+    scans.map(({ task }) => task),
+    makeCameraFile,
+    (path) => rmSync(path, { force: true }),
+    keptFiles,
   );
+  try {
+    await pool(condition, scans, async ({ task, number, scanner }, job, i) => {
+      const file = await files.take(i, jobsOf(condition));
+      try {
+        const t = await jobScan(condition, job, scanner, file, limit);
+        const read = t.text !== null && sameGtin(t.text, task.photo.code);
+        const outcome = {
+          read,
+          misread: t.text !== null && !read,
+          ms: read ? t.read : null,
+          text: t.text,
+          firstPose: read && t.read !== null && t.answered !== null && t.read - t.answered <= POSE_MS,
+        };
+        (outcomes.get(scanner) as Outcome[])[number] = outcome;
+        if (options.verbose)
+          console.log(
+            `  ${condition} ${part} ${task.photo.name} at ${px(task.module)} px (${task.photo.code}) ${scanner}: ${t.text ?? '-'} at ${ms(t.read)} ms (camera answered ${ms(t.answered)} ms)`,
+          );
+      } finally {
+        await files.release(task);
+      }
+    });
+  } finally {
+    await files.dispose();
+  }
   return outcomes;
 }
 
@@ -828,7 +1061,7 @@ function printFar(
       ]);
     }
   }
-  const repeats = options.repeat ?? (part === 'small' ? 3 : 1);
+  const repeats = repeatsOf(part, condition);
   console.log(
     `\n${PART_TITLES[part]}, cold, ${condition}: by module width, ${repeats} scan${repeats === 1 ? '' : 's'} of each photo at each (limit ${LIMITS[part] / 1000} s)`,
   );
@@ -898,8 +1131,13 @@ const bandOf = (module: number | null) =>
 
 async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly Photo[]) {
   const limit = LIMITS[part];
-  const tasks = await tasksOf(part, chosen);
+  const setUp = performance.now();
+  const tasks = await tasksOf(part, condition, chosen);
+  const scanning = performance.now();
+  setUpMs += scanning - setUp;
   const outcomes = await runTasks(condition, part, tasks);
+  const reporting = performance.now();
+  scanMs += reporting - scanning;
   // What the tables count: photos, or scans where some photos were left out or scanned again.
   const unit = tasks.length === chosen.length ? 'photos' : 'scans';
   const ours = outcomes.get('app') as Outcome[];
@@ -1010,6 +1248,7 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
     })),
     limit,
   );
+  reportMs += performance.now() - reporting;
   return {
     paired: new Map(options.peers.map((peer) => [peer, pairedOf(outcomes, peer).ratio])),
     rates: new Map(scanners.map((s) => [s, rate(outcomes.get(s) as Outcome[])])),
@@ -1019,27 +1258,31 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
 }
 
 /** The busy surround alone, turned and zoomed through its poses: every scanner must read nothing. */
+/** The surround's video, made once in a run (some 600 MB, for a handful of scans each condition). */
+let surroundFile: Promise<string> | undefined;
+
 async function surroundPart(condition: Condition) {
-  const file = join(work, `${condition}-surround.y4m`);
-  const frames: Buffer[] = [];
-  for (const pose of SURROUND_POSES)
-    frames.push(rgbToI420(await surroundRgb(pose.angle, pose.zoom), SQUARE, SQUARE));
-  writeSquareY4m(file, frames, POSE_FRAMES);
+  surroundFile ??= (async () => {
+    const making = performance.now();
+    const file = join(work, 'surround.y4m');
+    const frames: Buffer[] = [];
+    for (const pose of SURROUND_POSES)
+      frames.push(rgbToI420(await surroundRgb(pose.angle, pose.zoom), SQUARE, SQUARE));
+    await writeY4m(file, frames, POSE_FRAMES);
+    fileMs += performance.now() - making;
+    return file;
+  })();
+  const file = await surroundFile;
   const repeat = options.repeat ?? 1;
   const reads = new Map<Scanner, string[]>(scanners.map((s) => [s, []]));
-  try {
-    await pool(
-      Array.from({ length: repeat }, (_, round) => round),
-      async (round, job) => {
-        for (const scanner of turn(round)) {
-          const t = await coldScan(scanner, file, coresOf(condition, job), LIMITS.surround);
-          if (t.text !== null) reads.get(scanner)?.push(t.text);
-        }
-      },
-    );
-  } finally {
-    rmSync(file, { force: true });
-  }
+  await pool(
+    condition,
+    Array.from({ length: repeat }, (_, round) => turn(round)).flat(),
+    async (scanner, job) => {
+      const t = await jobScan(condition, job, scanner, file, LIMITS.surround);
+      if (t.text !== null) reads.get(scanner)?.push(t.text);
+    },
+  );
   console.log(
     `\nThe busy surround alone (no code in it), cold, ${condition}: ${SURROUND_POSES.length} poses of a third of a second (${ANGLES.length} angles × zoomed ${[...new Set(SURROUND_POSES.map((p) => p.zoom))].join(', ')}×), ${repeat} scan${repeat === 1 ? '' : 's'} each (limit ${LIMITS.surround / 1000} s: one pass)`,
   );
@@ -1066,7 +1309,7 @@ async function surroundPart(condition: Condition) {
  */
 function startLoad(): { stop(): void } {
   const loops: ChildProcess[] = [];
-  for (let job = 0; job < options.jobs; job++) {
+  for (let job = 0; job < jobsOf('loaded'); job++) {
     const cores = coresOf('loaded', job) as string;
     for (let i = 0; i < 2; i++)
       loops.push(spawn('taskset', ['-c', cores, process.execPath, '-e', 'for (;;) {}'], { stdio: 'ignore' }));
@@ -1076,6 +1319,19 @@ function startLoad(): { stop(): void } {
       for (const loop of loops) loop.kill();
     },
   };
+}
+
+/** How many scans small makes of each photo at each width in each condition of the run. */
+function smallChoice(): string {
+  const byCount = new Map<number, Condition[]>();
+  for (const condition of options.conditions) {
+    const count = repeatsOf('small', condition);
+    byCount.set(count, [...(byCount.get(count) ?? []), condition]);
+  }
+  const counts = [...byCount].map(
+    ([count, conditions]) => `${count} scan${count === 1 ? '' : 's'} in ${conditions.join(', ')}`,
+  );
+  return `small: of each photo at each width, ${counts.join('; ')} (--repeats-in=${options.repeatsIn.join(',')}${options.repeat === undefined ? '' : ` --repeat=${options.repeat}`})`;
 }
 
 const minutes = (since: number) => `${((Date.now() - since) / 60_000).toFixed(1)} min`;
@@ -1088,8 +1344,10 @@ try {
   const clean = options.parts.includes('clean') ? await cleanCamera() : '';
   const folder = relative(ROOT, options.photos) || '.';
   console.log(
-    `the app ${options.rev === undefined ? 'as the working tree has it' : `at ${options.rev}`}; ${chosen.length} photos from ${folder.startsWith('..') ? 'a folder outside the repo' : folder}; scanners: ${scanners.join(', ')}; ${options.jobs} browsers at once; ${cpus().length} cores`,
+    `the app ${options.rev === undefined ? 'as the working tree has it' : `at ${options.rev}`}; ${chosen.length} photos from ${folder.startsWith('..') ? 'a folder outside the repo' : folder}; scanners: ${scanners.join(', ')}; ${cpus().length} cores; browsers at once: ${options.jobs} in quiet, one on each of ${options.phones} phones of two cores in share and loaded, ${BUSY_SCANS} on each in busy`,
   );
+  // A full run may scan less than the whole protocol: say which choice this run made.
+  if (options.parts.includes('small')) console.log(smallChoice());
   const summary = new Map<
     Condition,
     {
@@ -1108,7 +1366,7 @@ try {
         if (part === 'clean') figures.clean = await cleanPart(condition, clean);
         else if (part === 'surround') figures.surround = await surroundPart(condition);
         else figures.parts.set(part, await photoPart(condition, part, chosen));
-        console.log(`  (${part}, ${condition}: ${minutes(since)})`);
+        console.log(takeSpent(`${part}, ${condition}`, since, jobsOf(condition)));
       }
     } finally {
       load?.stop();
