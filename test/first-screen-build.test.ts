@@ -18,7 +18,8 @@ afterAll(() => {
 
 const root = (html: string) => html.match(/<div id="root">([\s\S]*)<\/div>\s*<\/body>/)?.[1] ?? '';
 
-describe('the built index.html', () => {
+// Each case makes whole production builds, which take seconds each, more on a busy machine.
+describe('the built index.html', { timeout: 120_000 }, () => {
   it('holds the first screen and its styles, the same in two builds, with nothing of the registry and no inline script', () => {
     const [first, second] = [build(), build()];
     expect(second.html).toBe(first.html);
