@@ -95,6 +95,7 @@ import {
   phonesOn,
   pool as poolOf,
 } from './scan-queue';
+import { markdownTable } from './tables';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLEAN = '4607034171186';
@@ -280,11 +281,6 @@ const ms = (value: number | null | undefined) =>
   value === null || value === undefined || Number.isNaN(value) ? '–' : value.toFixed(0);
 const fixed = (value: number | null) => (value === null ? '–' : value.toFixed(2));
 const medianOr = (values: readonly number[]) => (values.length === 0 ? null : median(values));
-const table = (head: readonly string[], rows: readonly (readonly string[])[]) => {
-  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
-  // A blank line first, so that tables printed one after another stay apart in Markdown.
-  return ['', line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
-};
 const met = (ok: boolean | null) => (ok === null ? '' : ok ? ' ✓' : ' ✗');
 
 /** Every Nth photo, so that a short run still samples each folder. */
@@ -616,7 +612,7 @@ async function cleanPart(condition: Condition, camera: string) {
     `\nClean EAN-13, cold, ${condition}: medians of ${options.rounds} rounds (times after the click's first listener)`,
   );
   console.log(
-    table(
+    markdownTable(
       [
         'scanner',
         'reads',
@@ -644,7 +640,7 @@ async function cleanPart(condition: Condition, camera: string) {
     ),
   );
   console.log(
-    table(
+    markdownTable(
       ['the app ÷ the fastest peer', 'figure', 'target'],
       [
         [
@@ -914,7 +910,7 @@ function halvesTable(tasks: readonly Task[], outcomes: ReadonlyMap<Scanner, Outc
   const sizes = halves.map((half) => tasks.filter((_, i) => inHalf(half)(i)).length);
   const pick = (list: readonly Outcome[], only?: (i: number) => boolean) =>
     tasks.flatMap((_, i) => (only === undefined || only(i) ? [list[i]] : []));
-  return table(
+  return markdownTable(
     [
       'scanner',
       `read, all ${tasks.length} (%)`,
@@ -964,7 +960,7 @@ function printMisreads(
     return;
   }
   console.log(`\n${heading}: misreads`);
-  console.log(table(['scanner', 'photo', moduleHeading, 'read as', 'true code', 'scans'], rows));
+  console.log(markdownTable(['scanner', 'photo', moduleHeading, 'read as', 'true code', 'scans'], rows));
 }
 
 /** Whether a scanner read the photo in most of its repeats. */
@@ -1066,7 +1062,7 @@ function printFar(
     `\n${PART_TITLES[part]}, cold, ${condition}: by module width, ${repeats} scan${repeats === 1 ? '' : 's'} of each photo at each (limit ${LIMITS[part] / 1000} s)`,
   );
   console.log(
-    table(
+    markdownTable(
       [
         'module (px)',
         'scanner',
@@ -1083,7 +1079,7 @@ function printFar(
       `\n${PART_TITLES[part]}, ${condition}: the photos ZBar reads${repeats === 1 ? '' : ` (in most of ${repeats})`}, and the app`,
     );
     console.log(
-      table(
+      markdownTable(
         [
           'module (px)',
           'photos ZBar reads',
@@ -1098,7 +1094,7 @@ function printFar(
         `\n${PART_TITLES[part]}, ${condition}: the photos ZBar reads that the app misses or reads later`,
       );
       console.log(
-        table(
+        markdownTable(
           [
             'module (px)',
             'photo',
@@ -1166,7 +1162,10 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
     ];
   });
   console.log(
-    table(['scanner', 'read (%)', 'misreads', 'median of its own reads (ms)', 'paired: app ÷ peer'], rows),
+    markdownTable(
+      ['scanner', 'read (%)', 'misreads', 'median of its own reads (ms)', 'paired: app ÷ peer'],
+      rows,
+    ),
   );
   console.log(
     `  targets: the app reads ${target === undefined ? '' : `≥ ${target * 100} % and `}at least every peer (✓ on a peer's rate: the app's is not lower), 0 misreads, paired ≤ ${TARGETS.paired}`,
@@ -1191,7 +1190,7 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
     const bands = [...BANDS.map((band) => band.label), 'not measured'];
     console.log(`\n${PART_TITLES[part]}, ${condition}: read by the module width of the pose (px)`);
     console.log(
-      table(
+      markdownTable(
         ['scanner', ...bands.map((band) => (band === 'not measured' ? band : `${band} px`))],
         scanners.map((scanner) => [
           nameOf(scanner),
@@ -1213,7 +1212,7 @@ async function photoPart(condition: Condition, part: PhotoPart, chosen: readonly
       `\nMoving from far, ${condition}: read while the video's first pose still showed (within ${POSE_MS.toFixed(0)} ms of the camera's answer), by that pose's module width`,
     );
     console.log(
-      table(
+      markdownTable(
         ['first pose: module (px)', ...scanners.map(nameOf)],
         firsts.map((module) => {
           const at = tasks.flatMap((task, i) => (task.module === module ? [i] : []));
@@ -1287,7 +1286,7 @@ async function surroundPart(condition: Condition) {
     `\nThe busy surround alone (no code in it), cold, ${condition}: ${SURROUND_POSES.length} poses of a third of a second (${ANGLES.length} angles × zoomed ${[...new Set(SURROUND_POSES.map((p) => p.zoom))].join(', ')}×), ${repeat} scan${repeat === 1 ? '' : 's'} each (limit ${LIMITS.surround / 1000} s: one pass)`,
   );
   console.log(
-    table(
+    markdownTable(
       ['scanner', 'scans', 'reads', 'read as'],
       scanners.map((scanner) => {
         const texts = reads.get(scanner) ?? [];
@@ -1380,7 +1379,7 @@ try {
   if (columns.length > 0) {
     console.log('\nSummary: the app ÷ each peer (paired first reads)');
     console.log(
-      table(
+      markdownTable(
         ['peer', ...columns.map((c) => c.label)],
         [
           ...options.peers.map((peer) => [
@@ -1406,7 +1405,7 @@ try {
       `≤ ${target}`,
     ];
     console.log(
-      table(cleanHead, [
+      markdownTable(cleanHead, [
         line('read − camera answered', 'after', TARGETS.afterCamera),
         line('whole scan', 'read', TARGETS.whole),
       ]),
@@ -1415,7 +1414,7 @@ try {
   if (columns.length > 0) {
     console.log('\nSummary: read rates (%) and misreads');
     console.log(
-      table(
+      markdownTable(
         ['scanner: read (%), misreads', ...columns.map((c) => c.label)],
         scanners.map((scanner) => [
           nameOf(scanner),
@@ -1434,7 +1433,7 @@ try {
     photoParts.length > 0
   ) {
     console.log(
-      table(
+      markdownTable(
         ['the app: loaded − quiet (points of read rate)', ...photoParts, 'target'],
         [
           [
@@ -1453,7 +1452,7 @@ try {
   }
   if (options.parts.includes('surround')) {
     console.log(
-      table(
+      markdownTable(
         ['the surround alone: reads', ...options.conditions],
         scanners.map((scanner) => [
           nameOf(scanner),

@@ -9,8 +9,8 @@ import { writeFileSync } from 'node:fs';
 import { type Attempt, SCHEDULE } from '../src/platform/scanner/decoder/attempts';
 import { kindOf } from '../src/platform/scanner/decoder/kinds';
 import { sameGtin } from '../test/support/gtin';
-import { openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
-import { appAnswer, farFrames, zbarTexts } from './support/far-frames';
+import { appAnswer, openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
+import { farFrames, zbarTexts } from './support/far-frames';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((each) => each.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -32,7 +32,7 @@ try {
   for await (const far of farFrames(angles)) {
     if (only !== undefined && far.half !== only) continue;
     const url = `data:image/png;base64,${far.png.toString('base64')}`;
-    const [app, zbar] = await Promise.all([appAnswer(page, far.png, frames), zbarTexts(far.png)]);
+    const [app, zbar] = await Promise.all([appAnswer(page, far.png, frames, true), zbarTexts(far.png)]);
     const code = far.photo.code;
     let readers: { kind: string; zxing: string; retail: string }[] | undefined;
     if (kinds) {

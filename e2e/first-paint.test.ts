@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneContext } from '../test/support/chromium';
+import { EMPTY_RECORD } from '../test/support/registry-answers';
 import { type Harness, startHarness } from './support/harness';
 import { json } from './support/test-registry';
 
@@ -19,20 +20,7 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   harness = await startHarness();
   harness.registry.route = (path) =>
-    path === `/api/${CODE}`
-      ? json({
-          isOK: true,
-          name: 'Кефир',
-          info: '',
-          packaging: '',
-          manufacturer: '',
-          address: '',
-          email: '',
-          phone: '',
-          url: '',
-          image: '',
-        })
-      : json({ isOK: false });
+    path === `/api/${CODE}` ? json({ isOK: true, ...EMPTY_RECORD, name: 'Кефир' }) : json({ isOK: false });
 });
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => {});

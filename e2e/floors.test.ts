@@ -10,7 +10,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sameGtin } from '../test/support/gtin';
 import { framePng, type Photo, photos } from './support/camera';
-import { type DecoderPage, openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
+import {
+  type Answer,
+  appAnswer,
+  type DecoderPage,
+  openDecoderPage,
+  STEADY_FLAGS,
+} from './support/decoder-page';
 import { FAR_MODULES, farPoses, portraitOf, portraitPng } from './support/poses';
 import { SURROUND_POSES, surroundRgb } from './support/surround';
 
@@ -58,35 +64,22 @@ afterAll(async () => {
   await decoderPage?.close();
 });
 
-type Result = { readonly text: string; readonly frame: number } | null;
-
-async function readPhoto(photo: Photo): Promise<Result> {
+async function readPhoto(photo: Photo): Promise<Answer> {
   return readFrame(await framePng(readFileSync(photo.file)));
 }
 
-/** The frame on which the reader answers a camera frame (a PNG) shown `FRAMES` times, and what. */
-async function readFrame(png: Buffer): Promise<Result> {
-  const url = `data:image/png;base64,${png.toString('base64')}`;
-  return page.evaluate(
-    ([url, frames]) =>
-      (
-        window as unknown as {
-          decoder: { framesToAnswer(url: string, frames: number): Promise<Result> };
-        }
-      ).decoder.framesToAnswer(url, frames),
-    [url, FRAMES] as const,
-  );
-}
+/** The frame on which the page's reader answers a camera frame (a PNG) shown `FRAMES` times, and what. */
+const readFrame = (png: Buffer): Promise<Answer> => appAnswer(page, png, FRAMES, false);
 
 const byFolder = new Map<string, Photo[]>();
 for (const photo of photos()) {
   const folder = photo.name.split('/')[0] as string;
   byFolder.set(folder, [...(byFolder.get(folder) ?? []), photo]);
 }
-const results: Record<string, Result> = {};
-const farResults: Record<string, Result> = {};
+const results: Record<string, Answer> = {};
+const farResults: Record<string, Answer> = {};
 
-function writeResults(path: string, found: Record<string, Result>): void {
+function writeResults(path: string, found: Record<string, Answer>): void {
   mkdirSync(resolve(path, '..'), { recursive: true });
   const sorted = Object.fromEntries(Object.entries(found).sort(([a], [b]) => a.localeCompare(b)));
   writeFileSync(path, `${JSON.stringify(sorted, null, 2)}\n`);

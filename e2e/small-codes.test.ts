@@ -7,8 +7,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sameGtin } from '../test/support/gtin';
-import { type DecoderPage, openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
-import { appAnswer, type FarFrame, farFrames, zbarTexts } from './support/far-frames';
+import { appAnswer, type DecoderPage, openDecoderPage, STEADY_FLAGS } from './support/decoder-page';
+import { type FarFrame, farFrames, zbarTexts } from './support/far-frames';
 import { FAR_MODULES } from './support/poses';
 
 /** Frames each pose is shown: two seconds of a camera at 30 frames a second, as the floors show them. */
@@ -71,7 +71,10 @@ describe(`each photo held far, for ${FRAMES} frames`, () => {
         (each) => each.half === half && each.angle === angle && each.module === module,
       );
       for (const far of these) {
-        const [answer, zbar] = await Promise.all([appAnswer(page, far.png, FRAMES), zbarTexts(far.png)]);
+        const [answer, zbar] = await Promise.all([
+          appAnswer(page, far.png, FRAMES, true),
+          zbarTexts(far.png),
+        ]);
         if (answer === null) continue;
         if (!sameGtin(answer.text, far.photo.code)) {
           misread.push(`${far.photo.name}: ${answer.text} for ${far.photo.code}`);

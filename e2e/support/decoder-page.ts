@@ -45,3 +45,24 @@ export async function openDecoderPage(args?: readonly string[]): Promise<Decoder
     throw error;
   }
 }
+
+/** What a scan answered, and on which of its turns (one attempt and its confirming ones each). */
+export type Answer = { readonly text: string; readonly frame: number } | null;
+
+/**
+ * The turn on which a scan of `png` by the app's zxing reader answers on the decoder test page, one turn a
+ * frame for `frames` frames, and what. `fresh`: with a reader of its own, so that the answer does not
+ * depend on what the page read before; otherwise with the page's one reader.
+ */
+export function appAnswer(page: Page, png: Buffer, frames: number, fresh: boolean): Promise<Answer> {
+  const url = `data:image/png;base64,${png.toString('base64')}`;
+  return page.evaluate(
+    ([url, frames, fresh]) =>
+      (
+        window as unknown as {
+          decoder: { framesToAnswer(url: string, frames: number, fresh: boolean): Promise<Answer> };
+        }
+      ).decoder.framesToAnswer(url, frames, fresh),
+    [url, frames, fresh] as const,
+  );
+}

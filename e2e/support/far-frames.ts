@@ -5,7 +5,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { scanImageData, ZBarScanner } from '@undecaf/zbar-wasm';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { type Photo, photos } from './camera';
 import { halfOf } from './code-widths';
@@ -65,24 +64,4 @@ export async function zbarTexts(picture: Buffer): Promise<string[]> {
   } finally {
     scanner.destroy();
   }
-}
-
-/** What a scan answered, and on which of its turns (one attempt and its confirming ones each). */
-export type Answer = { readonly text: string; readonly frame: number } | null;
-
-/**
- * The turn on which a scan of `png` by the app's zxing reader answers on the decoder test page (see
- * decoder-page.ts), one turn a frame for `frames` frames, with a reader of its own, and what.
- */
-export function appAnswer(page: Page, png: Buffer, frames: number): Promise<Answer> {
-  const url = `data:image/png;base64,${png.toString('base64')}`;
-  return page.evaluate(
-    ([url, frames]) =>
-      (
-        window as unknown as {
-          decoder: { framesToAnswer(url: string, frames: number, fresh: boolean): Promise<Answer> };
-        }
-      ).decoder.framesToAnswer(url, frames, true),
-    [url, frames] as const,
-  );
 }
