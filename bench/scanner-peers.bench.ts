@@ -22,7 +22,8 @@
 // code width was not measured (test/fixtures/barcodes/code-widths.json) have no far poses. Each photo
 // part is reported for all its photos and for each half of the set split by code (tune, check).
 // "Paired" is the median, over the photos that both the app and the peer read, of the app's first read
-// divided by the peer's. Each part runs in four conditions: quiet (browsers unpinned, `--jobs` at once),
+// divided by the peer's. The parts run in four conditions (by default moving not in busy and scenes in
+// quiet alone: `--moving-in`, `--scenes-in`): quiet (browsers unpinned, `--jobs` at once),
 // a phone's share (each browser pinned to two cores of its own: one on each of the machine's two-core
 // phones), busy (four browsers at once pinned to the same two cores: its load depends on which scanners
 // share them; one such phone beside another) and loaded (each browser on two cores of its own that two
@@ -43,6 +44,10 @@
 //   --repeats-in=a,b    the conditions where small scans each photo 3 times (default quiet, where the
 //                       photos that ZBar reads in most of its repeats are told; all four: every condition)
 //   --widths=a,b        only these of the far poses' module widths 2,1.5,1.2 (small and scenes)
+//   --moving-in=a,b     the conditions where moving runs (default quiet, share and loaded: the ones its
+//                       targets name; busy's load depends on which scanners share a phone)
+//   --scenes-in=a,b     the conditions where scenes runs (default quiet; small holds the same far poses
+//                       without the surround in every condition)
 //   --rounds=N          rounds of the clean code (default 9)
 //   --parts=a,b         only these of clean,still,moving,small,scenes,surround
 //   --conditions=a,b    only these of quiet,share,busy,loaded
@@ -167,6 +172,12 @@ const SMALL_REPEATS = 3;
  * once, enough to count each scanner's reads at each width.
  */
 const REPEATS_IN: readonly Condition[] = ['quiet'];
+/**
+ * The conditions where the longest parts run by default, so that a full run fits beside the other
+ * benches: moving where its targets are set (not busy), scenes in quiet alone.
+ */
+const MOVING_IN: readonly Condition[] = ['quiet', 'share', 'loaded'];
+const SCENES_IN: readonly Condition[] = ['quiet'];
 
 function parseOptions(args: readonly string[]) {
   const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -182,6 +193,8 @@ function parseOptions(args: readonly string[]) {
     half: list('half', ['tune', 'check'] as const),
     repeat: value('repeat') === undefined ? undefined : Math.max(1, Number(value('repeat'))),
     repeatsIn: list('repeats-in', CONDITIONS, REPEATS_IN),
+    movingIn: list('moving-in', CONDITIONS, MOVING_IN),
+    scenesIn: list('scenes-in', CONDITIONS, SCENES_IN),
     widths: list(
       'widths',
       FAR_MODULES.map((module) => String(module)),
@@ -1320,6 +1333,24 @@ function startLoad(): { stop(): void } {
   };
 }
 
+/** Whether a part runs in a condition: moving and scenes only where `--moving-in`, `--scenes-in` say. */
+const runsIn = (part: Part, condition: Condition) =>
+  part === 'moving'
+    ? options.movingIn.includes(condition)
+    : part === 'scenes'
+      ? options.scenesIn.includes(condition)
+      : true;
+
+/** The conditions where moving and scenes run, when a run leaves either out of some. */
+function partChoice(): string | null {
+  const left = (['moving', 'scenes'] as const)
+    .filter((part) => options.parts.includes(part))
+    .map((part) => `${part} in ${options.conditions.filter((c) => runsIn(part, c)).join(', ') || 'none'}`);
+  return left.length === 0
+    ? null
+    : `${left.join('; ')} (--moving-in=${options.movingIn.join(',')} --scenes-in=${options.scenesIn.join(',')})`;
+}
+
 /** How many scans small makes of each photo at each width in each condition of the run. */
 function smallChoice(): string {
   const byCount = new Map<number, Condition[]>();
@@ -1347,6 +1378,8 @@ try {
   );
   // A full run may scan less than the whole protocol: say which choice this run made.
   if (options.parts.includes('small')) console.log(smallChoice());
+  const parts = partChoice();
+  if (parts !== null) console.log(parts);
   const summary = new Map<
     Condition,
     {
@@ -1361,6 +1394,7 @@ try {
     const load = condition === 'loaded' ? startLoad() : null;
     try {
       for (const part of options.parts) {
+        if (!runsIn(part, condition)) continue;
         const since = Date.now();
         if (part === 'clean') figures.clean = await cleanPart(condition, clean);
         else if (part === 'surround') figures.surround = await surroundPart(condition);
@@ -1373,7 +1407,9 @@ try {
   }
 
   const columns = options.conditions.flatMap((condition) =>
-    photoParts.map((part) => ({ condition, part, label: `${part}, ${condition}` })),
+    photoParts
+      .filter((part) => runsIn(part, condition))
+      .map((part) => ({ condition, part, label: `${part}, ${condition}` })),
   );
   // Each peer's row: the paired first reads of each part and condition.
   if (columns.length > 0) {
@@ -1439,6 +1475,7 @@ try {
           [
             'the app',
             ...photoParts.map((part) => {
+              if (!runsIn(part, 'quiet') || !runsIn(part, 'loaded')) return '–';
               const quiet = summary.get('quiet')?.parts.get(part)?.rates.get('app') ?? 0;
               const loaded = summary.get('loaded')?.parts.get(part)?.rates.get('app') ?? 0;
               const points = 100 * (loaded - quiet);
