@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices } from 'playwright-core';
 
@@ -29,8 +29,15 @@ export function chromiumPath(): string {
 export function pinnedChromium(cores: string, dir: string): string {
   if (!/^[0-9][0-9,-]*$/.test(cores)) throw new Error(`cores are a list such as 0,1 or 2-3, not ${cores}`);
   const path = join(dir, `chromium-on-${cores.replaceAll(',', '_')}.sh`);
-  writeFileSync(path, `#!/bin/sh\nexec taskset -c ${cores} '${chromiumPath()}' "$@"\n`);
-  chmodSync(path, 0o755);
+  const script = `#!/bin/sh\nexec taskset -c ${cores} '${chromiumPath()}' "$@"\n`;
+  // Browsers that share cores start from one script, often at once: it is written only where it is
+  // missing or different, and then whole, under a name of its own moved into place, so that no
+  // browser ever starts from a half-written (or just emptied) script.
+  if (existsSync(path) && readFileSync(path, 'utf8') === script) return path;
+  const written = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  writeFileSync(written, script);
+  chmodSync(written, 0o755);
+  renameSync(written, path);
   return path;
 }
 
