@@ -125,8 +125,17 @@ function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Atte
   return turns;
 }
 
+/**
+ * The crop scaled down to 0.4: wide, soft bars (a code held close, or a small print that the camera
+ * enlarges, one module 3 to 5 camera pixels wide, its edges blurred over several pixels), which zxing-cpp's
+ * and the retail readers' thresholds lose at the crop's own scale or near it, read as a narrower, sharper
+ * code. Few codes need it, and it reads less than the crop as it is on any other, so it comes once the
+ * schedule has been round, after every other turn.
+ */
+const SHRUNK: Attempt = attempt({ scale: 0.4 });
+
 /** The zxing reader's schedule: one turn a frame, round and round. */
-export const ATTEMPTS: readonly Attempt[] = interleave(LEVEL, TURNED);
+export const ATTEMPTS: readonly Attempt[] = [...interleave(LEVEL, TURNED), SHRUNK];
 
 /**
  * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the band
@@ -168,13 +177,20 @@ export const votesOf = (which: Attempt): number => (which.stretch > 0 ? 0.5 : 1)
 export type Schedule = {
   /** One turn a frame, round and round, while the bars run no way clearly. */
   readonly turns: readonly Attempt[];
-  /** The turns while the bars clearly run level: the schedule's level attempts, without its fixed turns. */
+  /**
+   * The turns while the bars clearly run level: the schedule's turns without its fixed turned ones, in the
+   * schedule's order.
+   */
   readonly level: readonly Attempt[];
   /** Kinds of processing of the band along a code found turned; none: the reader never aligns. */
   readonly aligned: readonly Attempt[];
 };
 
-export const SCHEDULE: Schedule = { turns: ATTEMPTS, level: LEVEL, aligned: ALIGNED };
+export const SCHEDULE: Schedule = {
+  turns: ATTEMPTS,
+  level: ATTEMPTS.filter((which) => !which.square),
+  aligned: ALIGNED,
+};
 
 /**
  * Of each four frames on which a code is found turned, those that try it aligned; the fourth takes its
