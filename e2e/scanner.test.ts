@@ -631,35 +631,94 @@ describe('the scanner in the built app', () => {
     await context.close();
   });
 
-  it("a tap before the scan view's code has come asks for the camera within the tap, and the view follows it", async () => {
+  // Before the view's code has come nothing covers the page, so the scan button can be tapped again: each
+  // further tap must answer that it was cancelled, asking for no camera and opening no view of its own.
+  it.each([
+    ['a tap', 1],
+    ['a second tap', 2],
+    ['a third tap', 3],
+  ])(
+    "%s before the scan view's code has come: one camera asked within the first tap, one view follows it",
+    async (_, taps) => {
+      const tap = /\/tap-[^/]*\.js$/;
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let tapAsked = false;
+      const { page, console, context } = await open({
+        before: (context) =>
+          context.route(tap, async (route) => {
+            tapAsked = true;
+            await held;
+            await route.continue();
+          }),
+      });
+      await expect.poll(() => tapAsked).toBe(true);
+      for (let n = 0; n < taps; n++) await scanButton(page).click();
+      const clicks = () =>
+        page.evaluate(
+          () => (window as unknown as { __clicks: { cameraCalls: number; view: boolean }[] }).__clicks,
+        );
+      expect(await clicks()).toEqual(Array.from({ length: taps }, () => ({ cameraCalls: 1, view: false })));
+      // The further taps have answered already, each as cancelled.
+      const further = Array.from({ length: taps - 1 }, () => '-1');
+      await expect.poll(() => console).toEqual(further);
+      release();
+      await scanView(page).waitFor();
+      await cameraLive(page);
+      expect(await scanView(page).count()).toBe(1);
+      expect(await tracks(page)).toEqual({ opened: 1, live: 1 });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => console).toEqual([...further, '-1']);
+      await expectCameraReleased(page);
+      expect(await tracks(page)).toEqual({ opened: 1, live: 0 });
+      // The next tap, with the view's code there, scans as any other.
+      await scanButton(page).click();
+      await cameraLive(page);
+      expect(await scanView(page).count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => console).toEqual([...further, '-1', '-1']);
+      await expectCameraReleased(page);
+      expect(await tracks(page)).toEqual({ opened: 2, live: 0 });
+      await context.unroute(tap);
+      await context.close();
+    },
+  );
+
+  it("two taps while the scan view's code fails to come: one failure, the camera released, and the next tap scans", async () => {
     const tap = /\/tap-[^/]*\.js$/;
-    let release = (): void => {};
+    let refuse = (): void => {};
     const held = new Promise<void>((resolve) => {
-      release = resolve;
+      refuse = resolve;
     });
     let tapAsked = false;
-    const { page, console, context } = await open({
+    const { page, console, errors, context } = await open({
       before: (context) =>
         context.route(tap, async (route) => {
           tapAsked = true;
           await held;
-          await route.continue();
+          await route.abort('failed');
         }),
     });
     await expect.poll(() => tapAsked).toBe(true);
     await scanButton(page).click();
-    const clicks = () =>
-      page.evaluate(
-        () => (window as unknown as { __clicks: { cameraCalls: number; view: boolean }[] }).__clicks,
-      );
-    expect(await clicks()).toEqual([{ cameraCalls: 1, view: false }]);
-    release();
-    await scanView(page).waitFor();
-    await cameraLive(page);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => console).toEqual(['-1']);
-    await expectCameraReleased(page);
+    await scanButton(page).click();
+    await expect.poll(() => appLines(console)).toEqual(['-1']);
+    refuse();
+    // The first tap's scan fails as the code's load did; the second, cancelled, adds nothing to it.
+    await expect.poll(() => errors.length).toBe(1);
+    await expect.poll(async () => (await tracks(page)).live).toBe(0);
+    expect(await tracks(page)).toEqual({ opened: 1, live: 0 });
+    expect(await scanView(page).count()).toBe(0);
     await context.unroute(tap);
+    await scanButton(page).click();
+    await cameraLive(page);
+    expect(await scanView(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => appLines(console)).toEqual(['-1', '-1']);
+    await expectCameraReleased(page);
+    expect(await tracks(page)).toEqual({ opened: 2, live: 0 });
     await context.close();
   });
 

@@ -1,8 +1,9 @@
 /**
  * The camera barcode scanner. `scanBarcode` opens the scan view, reads one barcode and closes the view.
- * It answers the barcode's text, exactly "-1" when the user cancelled, "" when the decoder gave nothing,
- * or rejects: with `ScannerPlatformError` when the device reports a camera failure (permission denied,
- * no camera, camera busy), with any other error otherwise.
+ * It answers the barcode's text, exactly "-1" when the user cancelled (or tapped again before an earlier
+ * tap's view was up), "" when the decoder gave nothing, or rejects: with `ScannerPlatformError` when the
+ * device reports a camera failure (permission denied, no camera, camera busy), with any other error
+ * otherwise.
  *
  * Inside the call (the tap's own handler) the camera is asked for and the view is shown; the camera side
  * and the decoder load once the view has been painted, so that neither the first screen nor the tap
@@ -11,7 +12,7 @@
  * of the first screen either: `prepareScanner` loads it once the first screen has been painted.
  */
 import { late, loadOnceShown } from './late';
-import type { ScanBarcode, ScanMode } from './scanner/contract';
+import { CANCELLED, type ScanBarcode, type ScanMode } from './scanner/contract';
 import { inSpareTime } from './scanner/spare-time';
 import { whenServedByServiceWorker } from './sw-register';
 
@@ -123,6 +124,9 @@ export const prepareScanner: PrepareScanner = (scanMode) => {
   }
 };
 
+/** A scan tapped before the view's code had come is waiting for that code, its view not up yet. */
+let awaitingView = false;
+
 export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlashIcon, scanMode) => {
   if (!isScanMode(scanMode)) {
     return Promise.reject(new RangeError(`unknown scan mode ${String(scanMode)}`));
@@ -130,14 +134,22 @@ export const scanBarcode: ScanBarcode = (lineColor, cancelButtonText, isShowFlas
   if (typeof document === 'undefined') {
     return Promise.reject(new Error('no barcode scanner is available here: there is no screen'));
   }
+  // Until its view is up, a scan tapped before the view's code came leaves the page uncovered, so the
+  // scan button can be tapped again: that tap has nothing to do (one scan at a time), and says so.
+  if (awaitingView) return Promise.resolve(CANCELLED);
   const tap = tapCode.current();
   if (tap === null) {
     // A tap before the view's code has come: the camera is still asked within the tap, and the view
     // goes up as soon as its code is there. No scan can be open yet, nor closing.
     const camera = askCamera();
+    awaitingView = true;
     return tapCode.load().then(
-      (loaded) => startScan(loaded, camera, lineColor, cancelButtonText, isShowFlashIcon, scanMode),
+      (loaded) => {
+        awaitingView = false;
+        return startScan(loaded, camera, lineColor, cancelButtonText, isShowFlashIcon, scanMode);
+      },
       (error: unknown) => {
+        awaitingView = false;
         camera.then(stopTracks, () => {});
         throw error;
       },
