@@ -163,6 +163,24 @@ describe("the zxing reader in a phone's camera frames", () => {
     expect(await call(page, 'framesToAnswer', url, 30)).toEqual({ frame: 1, text: EAN13 });
   });
 
+  it('answers a small print that the camera enlarges to wide, soft bars, once the crop scaled down to 0.4 has its turn', async () => {
+    // A UPC-E held where it fits the scan window: one module is 5 camera pixels wide, its edges blurred
+    // over several, and the crop at its own scale or near it reads nothing. A UPC-E must be read in
+    // pictures of two scales (or by both readers) to be answered, which the shrunk crop gives it.
+    const code = '01264904';
+    const url = dataUrl(
+      await portraitPng(readFileSync(resolve(PHOTOS_DIR, 'upce-2/39.webp')), { distance: 1, angle: 0 }),
+    );
+    const reads = await call(page, 'kindsRead', url, [
+      attempt({ harder: false }),
+      attempt({}),
+      attempt({ scale: 0.8, harder: false, smooth: 3 }),
+      attempt({ scale: 0.4 }),
+    ]);
+    expect(reads.map(({ texts }) => texts.includes(code))).toEqual([false, false, false, true]);
+    expect((await call(page, 'framesToAnswer', url, 2 * 81))?.text).toBe(code);
+  });
+
   it('answers an EAN-13 blurred past what its edges show, through the fit of blurred bars', async () => {
     // About 3 pixels a module in the frame, blurred by about 0.8 of one: its thin bars and spaces have no
     // edges of their own, so only the fit reads it, where zxing-cpp read nothing in the same picture.
