@@ -116,7 +116,8 @@ function edgesOf(profile: Float32Array, length: number, scratch: Scratch, fine: 
     lastSlope = s;
   }
   const edges = { at, count, firstFalls };
-  return fine ? placedByDarkMass(profile, length, edges, scratch) : edges;
+  // Too few edges for any code: placing them would change nothing read.
+  return fine && count >= FEWEST_EDGES ? placedByDarkMass(profile, length, edges, scratch) : edges;
 }
 
 /**
@@ -246,6 +247,11 @@ const LAYOUTS = [
   { format: 'ean_8', modules: 67, left: 4, right: 4, end: 3 },
   { format: 'upc_e', modules: 51, left: 6, right: 0, end: 6 },
 ] as const;
+
+/** The edges of the shortest layout's code, quiet zones' edges left out. */
+const FEWEST_EDGES = Math.min(
+  ...LAYOUTS.map(({ left, right, end }) => 4 + 4 * left + (right > 0 ? 5 + 4 * right : 0) + end),
+);
 
 /**
  * Decodes `count` digits from edge `a` on, adding their elements' modules to `runs`; gives their digits
