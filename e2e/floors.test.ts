@@ -29,10 +29,10 @@ const FLOORS: Readonly<Record<string, number>> = {
   'ean13-4': 19,
   'ean8-1': 8,
   'upca-1': 5,
-  'upca-2': 24,
+  'upca-2': 25,
   'upca-3': 6,
   'upce-1': 3,
-  'upce-2': 13,
+  'upce-2': 15,
 };
 
 /**
@@ -40,14 +40,14 @@ const FLOORS: Readonly<Record<string, number>> = {
  * bar in camera pixels. Photos whose code width was not measured have no far poses.
  */
 const FAR_FLOORS: Readonly<Record<string, Readonly<Record<(typeof FAR_MODULES)[number], number>>>> = {
-  'ean13-2': { 2: 8, 1.5: 7, 1.2: 2 },
-  'ean13-4': { 2: 12, 1.5: 11, 1.2: 10 },
-  'ean8-1': { 2: 9, 1.5: 8, 1.2: 2 },
-  'upca-1': { 2: 5, 1.5: 5, 1.2: 3 },
-  'upca-2': { 2: 21, 1.5: 20, 1.2: 14 },
-  'upca-3': { 2: 6, 1.5: 4, 1.2: 0 },
-  'upce-1': { 2: 3, 1.5: 3, 1.2: 0 },
-  'upce-2': { 2: 15, 1.5: 13, 1.2: 4 },
+  'ean13-2': { 2: 8, 1.5: 8, 1.2: 3 },
+  'ean13-4': { 2: 12, 1.5: 12, 1.2: 10 },
+  'ean8-1': { 2: 9, 1.5: 8, 1.2: 7 },
+  'upca-1': { 2: 5, 1.5: 5, 1.2: 4 },
+  'upca-2': { 2: 21, 1.5: 21, 1.2: 17 },
+  'upca-3': { 2: 6, 1.5: 4, 1.2: 1 },
+  'upce-1': { 2: 3, 1.5: 3, 1.2: 3 },
+  'upce-2': { 2: 15, 1.5: 14, 1.2: 8 },
 };
 
 /** Where each photo's result is written, for comparing two runs (the far poses' in a file of their own). */

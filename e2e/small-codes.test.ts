@@ -26,18 +26,18 @@ const ANGLES = [0, 30] as const;
  * early.
  */
 const FLOORS: Readonly<Record<string, Counts>> = {
-  'tune 0 2': { read: 40, early: 29 },
-  'tune 0 1.5': { read: 37, early: 15 },
-  'tune 0 1.2': { read: 20, early: 1 },
-  'tune 30 2': { read: 38, early: 14 },
-  'tune 30 1.5': { read: 31, early: 5 },
-  'tune 30 1.2': { read: 13, early: 0 },
-  'check 0 2': { read: 39, early: 30 },
-  'check 0 1.5': { read: 35, early: 17 },
-  'check 0 1.2': { read: 16, early: 2 },
+  'tune 0 2': { read: 40, early: 30 },
+  'tune 0 1.5': { read: 38, early: 18 },
+  'tune 0 1.2': { read: 27, early: 1 },
+  'tune 30 2': { read: 40, early: 14 },
+  'tune 30 1.5': { read: 36, early: 8 },
+  'tune 30 1.2': { read: 17, early: 0 },
+  'check 0 2': { read: 39, early: 31 },
+  'check 0 1.5': { read: 37, early: 18 },
+  'check 0 1.2': { read: 25, early: 5 },
   'check 30 2': { read: 37, early: 16 },
-  'check 30 1.5': { read: 28, early: 3 },
-  'check 30 1.2': { read: 19, early: 1 },
+  'check 30 1.5': { read: 32, early: 5 },
+  'check 30 1.2': { read: 22, early: 1 },
 };
 
 let decoderPage: DecoderPage;

@@ -102,6 +102,102 @@ describe('readProfile', () => {
     expect(read(Float32Array.from(profile))).toEqual(reads);
   });
 
+  describe('fine edges, for bars 1.2 pixels wide', () => {
+    /** The texts read along `profile`, as it is and by its fine edges. */
+    const both = (profile: Float32Array) => ({
+      plain: read(profile).map((each) => each.text),
+      fine: readProfile(profile, profile.length, true).map((each) => each.text),
+    });
+
+    it.each([
+      ['an EAN-13', 'ean_13', '4607034171186', '4607034171186'],
+      ['a UPC-A', 'ean_13', '0036000291452', '036000291452'],
+      ['an EAN-8', 'ean_8', '96385074', '96385074'],
+      ['a UPC-E', 'upc_e', '01234565', '01234565'],
+    ] as const)(
+      'read %s blurred and noisy at any sub-pixel offset, which its edges as they are miss',
+      (_, format, digits, text) => {
+        const modules = modulesOf(format, digits);
+        let plain = 0;
+        let fine = 0;
+        for (let seed = 1; seed <= 20; seed++) {
+          // A blur of 0.4 of a module, the start anywhere within a pixel.
+          const profile = line(modules, {
+            module: 1.2,
+            start: 14.4 + seed * 0.049,
+            blur: 0.48,
+            noise: 2,
+            seed,
+          });
+          const texts = both(profile);
+          expect([...texts.plain, ...texts.fine].filter((each) => each !== text)).toEqual([]);
+          if (texts.plain.length > 0) plain++;
+          if (texts.fine.length > 0) fine++;
+        }
+        expect({ plain, fine }).toEqual({ plain: 0, fine: 20 });
+      },
+    );
+
+    it.each([
+      [
+        'a wrong check digit',
+        line(modulesOf('ean_13', '4607034171187'), { module: 1.2, blur: 0.4, noise: 2 }),
+      ],
+      [
+        'a quiet zone of 3 modules on the left',
+        profileOf(modulesOf('ean_8', '96385074'), { length: 200, start: 3.6, module: 1.2, blur: 0.4 }),
+      ],
+      [
+        'a code blurred by a whole module, its thin bars gone grey',
+        line(modulesOf('ean_13', '4607034171186'), { module: 1.2, blur: 1.2, noise: 2 }),
+      ],
+      ['a flat line with noise', profileOf('', { length: 400, start: 0, module: 1.2, noise: 3 })],
+    ])('read nothing of %s', (_, profile) => {
+      expect(both(profile).fine).toEqual([]);
+    });
+
+    it('never read another text of a code with a module of the wrong colour', () => {
+      const modules = modulesOf('ean_13', '4607034171186');
+      for (let i = 0; i < modules.length; i++) {
+        const flipped = `${modules.slice(0, i)}${modules[i] === '1' ? '0' : '1'}${modules.slice(i + 1)}`;
+        for (const seed of [1, 2]) {
+          const profile = line(flipped, {
+            module: 1.2,
+            start: 14.4 + seed * 0.37,
+            blur: 0.4,
+            noise: 1,
+            seed,
+          });
+          for (const text of both(profile).fine) expect(text, `module ${i} flipped`).toBe('4607034171186');
+        }
+      }
+    });
+
+    it('read nothing in random bars 1.2 to 1.6 pixels a module', () => {
+      const next = random(11);
+      let reads = 0;
+      for (let trial = 0; trial < 2000; trial++) {
+        let modules = '101';
+        let dark = false;
+        while (modules.length < 89) {
+          modules += (dark ? '1' : '0').repeat(1 + Math.floor(next() * 4));
+          dark = !dark;
+        }
+        modules += dark ? '101' : '0101';
+        const module = 1.2 + next() * 0.4;
+        const profile = line(modules, {
+          module,
+          start: 12 * module + next(),
+          blur: next() * module * 0.6,
+          noise: 2,
+          seed: trial + 1,
+        });
+        reads += readProfile(profile, profile.length, true).length;
+      }
+      expect(reads).toBe(0);
+    });
+  });
+
   it('reads nothing in random bars', () => {
     const next = random(7);
     let reads = 0;
@@ -154,18 +250,20 @@ describe('retailReader', () => {
   });
 
   it.each([
-    // Read along the profile as it is, these give 0, 12 and 7 of the 20.
-    ['an EAN-8', 'ean_8', '96385074', 0.3, 15],
-    ['a UPC-E', 'upc_e', '01234565', 0, 20],
-    ['an EAN-13 blurred', 'ean_13', '4607034171186', 0.6, 14],
+    // Read along the profile as it is, the first three give 0, 12 and 7 of the 20; the last two, none.
+    ['an EAN-8', 'ean_8', '96385074', 1.5, 0.3, 15],
+    ['a UPC-E', 'upc_e', '01234565', 1.5, 0, 20],
+    ['an EAN-13 blurred', 'ean_13', '4607034171186', 1.5, 0.6, 14],
+    ['an EAN-13', 'ean_13', '4607034171186', 1.2, 0.4, 20],
+    ['a UPC-E', 'upc_e', '01234565', 1.2, 0.4, 20],
   ] as const)(
-    'reads %s 1.5 pixels a module along its lines sampled twice as finely, over many offsets, misreading none',
-    (_, format, digits, blur, least) => {
+    'reads %s %s pixels a module along its lines read finely, over many offsets, misreading none',
+    (_, format, digits, module, blur, least) => {
       const modules = modulesOf(format, digits);
-      const width = Math.ceil((modules.length + 24) * 1.5);
+      const width = Math.ceil((modules.length + 24) * module);
       const texts: string[] = [];
       for (let seed = 1; seed <= 20; seed++) {
-        const profile = line(modules, { module: 1.5, start: 18 + seed * 0.05, blur, noise: 1, seed });
+        const profile = line(modules, { module, start: 12 * module + seed * 0.05, blur, noise: 1, seed });
         const grey = Uint8Array.from({ length: width * 15 }, (_, at) =>
           Math.round(profile[at % width] as number),
         );

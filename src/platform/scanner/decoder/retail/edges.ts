@@ -53,6 +53,10 @@ type Scratch = {
   readonly strongest: Float64Array;
   forward: Float64Array;
   backward: Float64Array;
+  /** For fine edges: the dark share summed from the profile's start, and the local levels' windows. */
+  dark: Float64Array;
+  highs: Int32Array;
+  lows: Int32Array;
 };
 
 /**
@@ -62,10 +66,19 @@ type Scratch = {
  * an edge the other way between them: a thin element that blur has left without a turning point of its
  * own, a shoulder of its neighbours. Each edge lies on a pixel of its own, so there are fewer than
  * `length`.
+ *
+ * Found `fine`, for a small code, the slope is taken over one pixel rather than two (a thin bar or space
+ * 1.5 pixels wide or less leaves two edges so close that the slope over two pixels turns once for both)
+ * and the edges are then placed by the dark about them (`placedByDarkMass`).
  */
-function edgesOf(profile: Float32Array, length: number, scratch: Scratch): Edges {
+function edgesOf(profile: Float32Array, length: number, scratch: Scratch, fine: boolean): Edges {
   const { slope: rate, strongest, forward: at } = scratch;
-  slopeOf(profile, length, rate);
+  // A slope over one pixel lies between two pixels: its turning points, half a pixel on.
+  const shift = fine ? 0.5 : 0;
+  if (fine) {
+    for (let i = 0; i + 1 < length; i++) rate[i] = (profile[i + 1] as number) - (profile[i] as number);
+    rate[length - 1] = 0;
+  } else slopeOf(profile, length, rate);
   // The strong edges' strength: the 16th strongest turning point (a code has 30 bars and more).
   strongest.fill(0);
   const last = strongest.length - 1;
@@ -94,15 +107,70 @@ function edgesOf(profile: Float32Array, length: number, scratch: Scratch): Edges
         )
           ease = j;
       const depth = Math.min(Math.abs(lastSlope), Math.abs(s)) - Math.sign(s) * (rate[ease] as number);
-      if (depth >= weakest && ease > lastIndex) at[count++] = turningPlace(rate, ease);
+      if (depth >= weakest && ease > lastIndex) at[count++] = turningPlace(rate, ease) + shift;
       else if (Math.abs(s) > Math.abs(lastSlope)) count--;
       else continue;
     } else if (count === 0) firstFalls = s < 0;
-    at[count++] = turningPlace(rate, i);
+    at[count++] = turningPlace(rate, i) + shift;
     lastIndex = i;
     lastSlope = s;
   }
-  return { at, count, firstFalls };
+  const edges = { at, count, firstFalls };
+  // Too few edges for any code: placing them would change nothing read.
+  return fine && count >= FEWEST_EDGES ? placedByDarkMass(profile, length, edges, scratch) : edges;
+}
+
+/**
+ * The edges of a small code placed by the dark in the profile, for bars of a pixel and a half or less,
+ * where a turning point of the slope lies where the pixels put it more than where the edge is: a bar a
+ * pixel wide that straddles two pixels turns the slope at their border wherever it lies in them. Each
+ * pixel's dark share (between the light and dark levels about it) is the share of it that bars cover,
+ * which blur spreads but does not change in sum, so an edge between the middle of a space and the
+ * middle of a bar lies as far from the bar's middle as the dark between the two middles, whatever the
+ * slope did: the bar's width, like the space's, comes of what the pixels hold, to a fraction of a pixel.
+ */
+function placedByDarkMass(profile: Float32Array, length: number, edges: Edges, scratch: Scratch): Edges {
+  const { at, count, firstFalls } = edges;
+  const { dark, highs, lows, backward: placed } = scratch;
+  // The light and dark levels about each pixel: the brightest and darkest within LEVEL_REACH, kept
+  // as the indices of the values that can still be either, in order (each pixel goes in and out once).
+  let highFirst = 0;
+  let highEnd = 0;
+  let lowFirst = 0;
+  let lowEnd = 0;
+  dark[0] = 0;
+  for (let i = 0, next = 0; i < length; i++) {
+    for (; next < length && next <= i + LEVEL_REACH; next++) {
+      const v = profile[next] as number;
+      while (highEnd > highFirst && (profile[highs[highEnd - 1] as number] as number) <= v) highEnd--;
+      highs[highEnd++] = next;
+      while (lowEnd > lowFirst && (profile[lows[lowEnd - 1] as number] as number) >= v) lowEnd--;
+      lows[lowEnd++] = next;
+    }
+    while ((highs[highFirst] as number) < i - LEVEL_REACH) highFirst++;
+    while ((lows[lowFirst] as number) < i - LEVEL_REACH) lowFirst++;
+    const light = profile[highs[highFirst] as number] as number;
+    const span = light - (profile[lows[lowFirst] as number] as number);
+    const share = span > MIN_STEP ? Math.min(1, Math.max(0, (light - (profile[i] as number)) / span)) : 0;
+    dark[i + 1] = (dark[i] as number) + share;
+  }
+  /** The dark from the profile's start to `x`, pixel i covering i − 0.5 to i + 0.5. */
+  const darkTo = (x: number): number => {
+    const y = Math.min(Math.max(x + 0.5, 0), length);
+    const k = Math.min(Math.floor(y), length - 1);
+    return (dark[k] as number) + (y - k) * ((dark[k + 1] as number) - (dark[k] as number));
+  };
+  for (let k = 0; k < count; k++) {
+    const here = at[k] as number;
+    // The middles of the elements either side (beyond the outer edges, a pixel and a half out).
+    const before = k > 0 ? (here + (at[k - 1] as number)) / 2 : here - 1.5;
+    const after = k + 1 < count ? (here + (at[k + 1] as number)) / 2 : here + 1.5;
+    const between = darkTo(after) - darkTo(before);
+    placed[k] = (k % 2 === 0) === firstFalls ? after - between : before + between;
+  }
+  // The edges' places back where the caller reads them.
+  at.set(placed.subarray(0, count));
+  return edges;
 }
 
 /** The same edges read from the profile's other end. */
@@ -116,6 +184,13 @@ function mirrored({ at, count, firstFalls }: Edges, length: number, backward: Fl
 const EDGE_SHARE = 0.3;
 /** Grey levels (of a slope over two pixels) below which a change is the camera's noise. */
 const MIN_EDGE = 2;
+/** Grey levels between the light and dark levels about a pixel below which it holds no bar's edge. */
+const MIN_STEP = 4;
+/**
+ * Pixels either way within which a pixel's light and dark levels are found: wide enough that a small
+ * code's spaces and bars of two modules and more lie within it, narrow enough to follow glare.
+ */
+const LEVEL_REACH = 16;
 /**
  * How far a digit's width may be from 7 modules (of the code's mean module): a code seen at a slant
  * narrows towards one end.
@@ -172,6 +247,11 @@ const LAYOUTS = [
   { format: 'ean_8', modules: 67, left: 4, right: 4, end: 3 },
   { format: 'upc_e', modules: 51, left: 6, right: 0, end: 6 },
 ] as const;
+
+/** The edges of the shortest layout's code, quiet zones' edges left out. */
+const FEWEST_EDGES = Math.min(
+  ...LAYOUTS.map(({ left, right, end }) => 4 + 4 * left + (right > 0 ? 5 + 4 * right : 0) + end),
+);
 
 /**
  * Decodes `count` digits from edge `a` on, adding their elements' modules to `runs`; gives their digits
@@ -238,22 +318,28 @@ function codesFrom(edges: Edges, s: number, length: number, out: RetailRead[]): 
  * A reader of the retail codes along one profile of `length` grey values, either way, with scratch
  * memory of its own.
  */
-export function edgeReader(): (profile: Float32Array, length: number) => RetailRead[] {
+export function edgeReader(): (profile: Float32Array, length: number, fine?: boolean) => RetailRead[] {
   const scratch: Scratch = {
     slope: new Float32Array(0),
     strongest: new Float64Array(16),
     forward: new Float64Array(0),
     backward: new Float64Array(0),
+    dark: new Float64Array(0),
+    highs: new Int32Array(0),
+    lows: new Int32Array(0),
   };
-  return (profile, length) => {
+  return (profile, length, fine = false) => {
     const out: RetailRead[] = [];
     if (length < 3) return out;
     if (scratch.slope.length < length) {
       scratch.slope = new Float32Array(length);
       scratch.forward = new Float64Array(length);
       scratch.backward = new Float64Array(length);
+      scratch.dark = new Float64Array(length + 1);
+      scratch.highs = new Int32Array(length);
+      scratch.lows = new Int32Array(length);
     }
-    const edges = edgesOf(profile, length, scratch);
+    const edges = edgesOf(profile, length, scratch, fine);
     for (const way of [edges, mirrored(edges, length, scratch.backward)])
       for (let s = way.firstFalls ? 0 : 1; s < way.count; s += 2) codesFrom(way, s, length, out);
     return out;

@@ -58,14 +58,17 @@ export function retailReader(): (
   let fine = new Float32Array(0);
   let fits = 0;
   /**
-   * A line's edges, and where they read nothing, the edges of the same line sampled twice as finely
-   * (each pixel, then the mean of it and the next): a small code's thin bar or space, a pixel and a half
-   * wide or less, leaves two edges so close that the slope over two pixels turns once for both, where
-   * over the finer samples it turns at each. A line read as it is reads the same as before.
+   * A line's edges, and where they read nothing, its fine edges (see edges.ts: a small code's thin bar or
+   * space, a pixel and a half wide or less, leaves two edges so close that the slope over two pixels
+   * turns once for both), then the edges of the same line sampled twice as finely (each pixel, then the
+   * mean of it and the next), where the slope turns at each. A line read as it is reads the same as
+   * before.
    */
   const readEdges = (line: Float32Array, length: number): RetailRead[] => {
     const found = readProfile(line, length);
     if (found.length > 0 || length < 2) return found;
+    const finely = readProfile(line, length, true);
+    if (finely.length > 0) return finely;
     const finer = 2 * length - 1;
     if (fine.length < finer) fine = new Float32Array(finer);
     for (let x = 0; x + 1 < length; x++) {
