@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attempt } from '../src/platform/scanner/decoder/attempts';
+import { ATTEMPTS, attempt } from '../src/platform/scanner/decoder/attempts';
 import { WARM_CODE } from '../src/platform/scanner/decoder/warm';
 import { sameGtin } from '../test/support/gtin';
 import { barcodePng, framePng, PHOTOS_DIR } from './support/camera';
@@ -178,7 +178,7 @@ describe("the zxing reader in a phone's camera frames", () => {
       attempt({ scale: 0.4 }),
     ]);
     expect(reads.map(({ texts }) => texts.includes(code))).toEqual([false, false, false, true]);
-    expect((await call(page, 'framesToAnswer', url, 2 * 81))?.text).toBe(code);
+    expect((await call(page, 'framesToAnswer', url, 2 * ATTEMPTS.length))?.text).toBe(code);
   });
 
   it('answers an EAN-13 blurred past what its edges show, through the fit of blurred bars', async () => {
