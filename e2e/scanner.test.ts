@@ -70,6 +70,28 @@ type App = {
   errors: string[];
 };
 
+/**
+ * A chunk of the built app (`pattern`) held back from the page's first request for it until `release`,
+ * then served (or, `refused`, its load failed): what the page does before that code has come.
+ */
+function heldChunk(pattern: RegExp, refused = false) {
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  return {
+    release: () => release(),
+    asked: () => asked,
+    before: (context: BrowserContext) =>
+      context.route(pattern, async (route) => {
+        asked = true;
+        await held;
+        await (refused ? route.abort('failed') : route.continue());
+      }),
+  };
+}
+
 async function openApp(
   browser: Browser,
   origin: string,
@@ -594,20 +616,9 @@ describe('the scanner in the built app', () => {
 
   it("asks for the camera and shows the view before the tap's handler returns, before the camera side's code has loaded", async () => {
     const session = /\/session-[^/]*\.js$/;
-    let release = (): void => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let sessionAsked = false;
+    const held = heldChunk(session);
     // Held from the start: the warm-up's request for it too.
-    const { page, console, context } = await open({
-      before: (context) =>
-        context.route(session, async (route) => {
-          sessionAsked = true;
-          await held;
-          await route.continue();
-        }),
-    });
+    const { page, console, context } = await open({ before: held.before });
     // The view's own code, which the page loads once it is shown (a tap before then is the next test's).
     await page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((entry) => /\/tap-[^/]*\.js$/.test(entry.name)),
@@ -620,9 +631,9 @@ describe('the scanner in the built app', () => {
       );
     expect(await clicks()).toEqual([{ cameraCalls: 1, view: true }]);
     // The camera answers while the camera side is still on its way.
-    await expect.poll(() => sessionAsked).toBe(true);
+    await expect.poll(held.asked).toBe(true);
     await expect.poll(async () => (await tracks(page)).live).toBe(1);
-    release();
+    held.release();
     await cameraLive(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => console).toEqual(['-1']);
@@ -641,20 +652,9 @@ describe('the scanner in the built app', () => {
     "%s before the scan view's code has come: one camera asked within the first tap, one view follows it",
     async (_, taps) => {
       const tap = /\/tap-[^/]*\.js$/;
-      let release = (): void => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let tapAsked = false;
-      const { page, console, context } = await open({
-        before: (context) =>
-          context.route(tap, async (route) => {
-            tapAsked = true;
-            await held;
-            await route.continue();
-          }),
-      });
-      await expect.poll(() => tapAsked).toBe(true);
+      const held = heldChunk(tap);
+      const { page, console, context } = await open({ before: held.before });
+      await expect.poll(held.asked).toBe(true);
       for (let n = 0; n < taps; n++) await scanButton(page).click();
       const clicks = () =>
         page.evaluate(
@@ -664,7 +664,7 @@ describe('the scanner in the built app', () => {
       // The further taps have answered already, each as cancelled.
       const further = Array.from({ length: taps - 1 }, () => '-1');
       await expect.poll(() => console).toEqual(further);
-      release();
+      held.release();
       await scanView(page).waitFor();
       await cameraLive(page);
       expect(await scanView(page).count()).toBe(1);
@@ -688,24 +688,13 @@ describe('the scanner in the built app', () => {
 
   it("two taps while the scan view's code fails to come: one failure, the camera released, and the next tap scans", async () => {
     const tap = /\/tap-[^/]*\.js$/;
-    let refuse = (): void => {};
-    const held = new Promise<void>((resolve) => {
-      refuse = resolve;
-    });
-    let tapAsked = false;
-    const { page, console, errors, context } = await open({
-      before: (context) =>
-        context.route(tap, async (route) => {
-          tapAsked = true;
-          await held;
-          await route.abort('failed');
-        }),
-    });
-    await expect.poll(() => tapAsked).toBe(true);
+    const held = heldChunk(tap, true);
+    const { page, console, errors, context } = await open({ before: held.before });
+    await expect.poll(held.asked).toBe(true);
     await scanButton(page).click();
     await scanButton(page).click();
     await expect.poll(() => appLines(console)).toEqual(['-1']);
-    refuse();
+    held.release();
     // The first tap's scan fails as the code's load did; the second, cancelled, adds nothing to it.
     await expect.poll(() => errors.length).toBe(1);
     await expect.poll(async () => (await tracks(page)).live).toBe(0);

@@ -17,6 +17,20 @@ const line = (modules: string, scan: Partial<Scan> & { module: number }) =>
     ...scan,
   });
 
+/**
+ * Random bars and spaces of 1 to 4 modules, with guards at both ends, as long as a code: bar-like
+ * texture that must read as nothing.
+ */
+const randomBars = (next: () => number): string => {
+  let modules = '101';
+  let dark = false;
+  while (modules.length < 89) {
+    modules += (dark ? '1' : '0').repeat(1 + Math.floor(next() * 4));
+    dark = !dark;
+  }
+  return modules + (dark ? '101' : '0101');
+};
+
 /** A UPC-E of number system 1: the UPC-A 123456000056. */
 const NS1_UPCE = '12345656';
 
@@ -177,13 +191,7 @@ describe('readProfile', () => {
       const next = random(11);
       let reads = 0;
       for (let trial = 0; trial < 2000; trial++) {
-        let modules = '101';
-        let dark = false;
-        while (modules.length < 89) {
-          modules += (dark ? '1' : '0').repeat(1 + Math.floor(next() * 4));
-          dark = !dark;
-        }
-        modules += dark ? '101' : '0101';
+        const modules = randomBars(next);
         const module = 1.2 + next() * 0.4;
         const profile = line(modules, {
           module,
@@ -202,15 +210,9 @@ describe('readProfile', () => {
     const next = random(7);
     let reads = 0;
     for (let trial = 0; trial < 2000; trial++) {
-      // Bars and spaces of 1 to 4 modules, with guards at both ends, as long as a code.
-      let modules = '101';
-      let dark = false;
-      while (modules.length < 89) {
-        modules += (dark ? '1' : '0').repeat(1 + Math.floor(next() * 4));
-        dark = !dark;
-      }
-      modules += dark ? '101' : '0101';
-      reads += read(line(modules, { module: 3, blur: next() * 1.5, noise: 2, seed: trial + 1 })).length;
+      reads += read(
+        line(randomBars(next), { module: 3, blur: next() * 1.5, noise: 2, seed: trial + 1 }),
+      ).length;
     }
     expect(reads).toBe(0);
   });
