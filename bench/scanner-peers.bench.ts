@@ -366,17 +366,34 @@ const nameOf = (scanner: Scanner) =>
 /** Browsers at once in a condition. */
 const jobsOf = (condition: Condition) => jobsIn(condition, options);
 
-const launch = (camera: string, cores: string | null): Promise<Browser> =>
-  chromium.launch({
-    executablePath: cores === null ? chromiumPath() : pinnedChromium(cores, work),
-    args: [
-      ...QUIET_FLAGS,
-      `--ignore-certificate-errors-spki-list=${spkiHash}`,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  });
+/** Launches a browser may take before the bench gives up on it. */
+const LAUNCHES = 3;
+
+/**
+ * A browser whose camera plays `camera`. Among dozens of browsers starting at once on shared cores, one
+ * now and then exits as it starts, before any page: that launch is made again (and said on stderr),
+ * since no scan has begun and nothing measured is lost, rather than ending a run of an hour or more.
+ */
+async function launch(camera: string, cores: string | null): Promise<Browser> {
+  for (let tried = 1; ; tried++) {
+    try {
+      return await chromium.launch({
+        executablePath: cores === null ? chromiumPath() : pinnedChromium(cores, work),
+        args: [
+          ...QUIET_FLAGS,
+          `--ignore-certificate-errors-spki-list=${spkiHash}`,
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${camera}`,
+        ],
+      });
+    } catch (error) {
+      if (tried >= LAUNCHES) throw error;
+      const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+      console.error(`  a browser failed to start (${first}); starting it again`);
+    }
+  }
+}
 
 /** The steps of a cold scan whose time the bench itself spends, as the bench's clock sees them. */
 const PHASES = ['launch', 'load', 'idle', 'camera', 'read', 'close'] as const;
