@@ -276,6 +276,19 @@ describe('retailReader', () => {
     },
   );
 
+  it('confirms a code whose bars only one line crosses along a line halfway to the next', () => {
+    // A small code far off has short bars: here rows 43 to 50 of 90, which the middle line (rows 43 to
+    // 47) crosses and the lines a tenth of the height above and below it miss. The line halfway below the
+    // middle (rows 47 to 51) crosses them too.
+    const width = 400;
+    const bars = picture(width, 90, 2.5);
+    const grey = Uint8Array.from(bars, (_, at) => {
+      const row = Math.floor(at / width);
+      return row >= 43 && row <= 50 ? (bars[45 * width + (at % width)] as number) : 200;
+    });
+    expect(retailReader()(grey, width, 90)).toEqual([{ format: 'ean_13', text: '4607034171186', lines: 2 }]);
+  });
+
   it('fits a middle line with blurred codes where its edges read nothing, when asked', () => {
     const reader = retailReader();
     const blurred = picture(400, 90, 2.5, 2);

@@ -31,6 +31,8 @@ const ORDER = Array.from(
  * same few rows on every one.
  */
 const FIT_SPREAD = 0.2;
+/** Half the distance between two scan lines, as a share of the picture's height. */
+const HALF_GAP = 0.5 / (LINES + 1);
 /** How far above and below a line whose fit read a code the fit is made again, to confirm it. */
 const FIT_NEAR = 0.04;
 /** The golden ratio's fraction: its multiples spread evenly over the middle, however many are taken. */
@@ -97,12 +99,18 @@ export function retailReader(): (
       }
       for (const each of read(profile, width)) {
         const known = out.find((seen) => seen.text === each.text);
-        if (known === undefined) out.push({ ...each, lines: 1 });
-        else if (++known.lines >= SURE_LINES) return true;
+        if (known === undefined) {
+          out.push({ ...each, lines: 1 });
+          readAt.push(line);
+        } else if (++known.lines >= SURE_LINES) return true;
       }
       return false;
     };
+    const readAt: number[] = [];
     for (const line of ORDER) if (readLine(line, readEdges)) return out;
+    // A text read along one line alone is looked for again halfway to the lines either side.
+    for (const line of readAt.splice(0))
+      for (const near of [line - HALF_GAP, line + HALF_GAP]) if (readLine(near, readEdges)) return out;
     if (out.length > 0 || !fit) return out;
     const at = fitPlace(fits++);
     readLine(at, readBlurred);
