@@ -6,7 +6,9 @@
 // - clean: a clean generated EAN-13 held still, the scanners taking turns round after round: the input
 //   delay (the click's time stamp to its first listener), the click's handlers (its first listener to
 //   its last), the camera asked (`getUserMedia` called), the camera answered (its promise settled), the
-//   first read (the app's: its lookup request; a peer's: its first result);
+//   camera's first frame (the first video handed a stream has data), the first read (the app's: its
+//   lookup request; a peer's: its first result); read − first frame is the part that a scanner's own
+//   code takes, since the frame comes one frame time after the answer for every scanner alike;
 // - still: each photo held still (one frame) where it fits the scan window, the first read, cut short
 //   after 4 s;
 // - moving: each photo on a phone that starts far and comes closer: its far poses (the code's narrowest
@@ -224,7 +226,7 @@ const scanners: readonly Scanner[] = [
  * app, or a peer page's `__read`). Times are performance.now() values.
  */
 const PAGE_SCRIPT = `(() => {
-  const scan = { click: null, handlerStart: null, handlerEnd: null, asked: null, answered: null, read: null, text: null };
+  const scan = { click: null, handlerStart: null, handlerEnd: null, asked: null, answered: null, frame: null, read: null, text: null };
   window.__scan = scan;
   addEventListener('click', (event) => {
     if (scan.click !== null) return;
@@ -240,6 +242,16 @@ const PAGE_SCRIPT = `(() => {
     answer.then(settled, settled);
     return answer;
   };
+  // The camera's first frame on the page: the first video that a stream is handed to has data.
+  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject');
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+    ...source,
+    set(stream) {
+      if (stream && scan.frame === null)
+        this.addEventListener('loadeddata', () => { if (scan.frame === null) scan.frame = performance.now(); }, { once: true });
+      source.set.call(this, stream);
+    },
+  });
   const settle = [];
   const read = (text) => {
     if (scan.read !== null) return;
@@ -275,6 +287,7 @@ type PageScan = {
   handlerEnd: number | null;
   asked: number | null;
   answered: number | null;
+  frame: number | null;
   read: number | null;
   text: string | null;
 };
@@ -285,6 +298,8 @@ type Timing = {
   handler: number | null;
   asked: number | null;
   answered: number | null;
+  /** The camera's first frame in the page's video. */
+  frame: number | null;
   read: number | null;
   text: string | null;
 };
@@ -504,6 +519,7 @@ async function coldScan(
         scan.handlerStart === null || scan.handlerEnd === null ? null : scan.handlerEnd - scan.handlerStart,
       asked: after(scan.asked),
       answered: after(scan.answered),
+      frame: after(scan.frame),
       read: read !== null && read <= limit ? read : null,
       text: read !== null && read <= limit ? scan.text : null,
     };
@@ -576,8 +592,11 @@ type CleanRow = {
   handler: number[];
   asked: number[];
   answered: number[];
+  frame: number[];
   read: number[];
   after: number[];
+  /** Read − the camera's first frame. */
+  fromFrame: number[];
   misses: number;
 };
 
@@ -585,7 +604,17 @@ async function cleanPart(condition: Condition, camera: string) {
   const rows = new Map<Scanner, CleanRow>(
     scanners.map((s) => [
       s,
-      { delay: [], handler: [], asked: [], answered: [], read: [], after: [], misses: 0 },
+      {
+        delay: [],
+        handler: [],
+        asked: [],
+        answered: [],
+        frame: [],
+        read: [],
+        after: [],
+        fromFrame: [],
+        misses: 0,
+      },
     ]),
   );
   await pool(
@@ -607,6 +636,10 @@ async function cleanPart(condition: Condition, camera: string) {
           row.answered.push(t.answered);
           row.after.push(t.read - t.answered);
         }
+        if (t.frame !== null) {
+          row.frame.push(t.frame);
+          row.fromFrame.push(t.read - t.frame);
+        }
         row.read.push(t.read);
         if (options.verbose)
           console.log(
@@ -623,20 +656,30 @@ async function cleanPart(condition: Condition, camera: string) {
         handler: medianOr(row.handler),
         asked: medianOr(row.asked),
         answered: medianOr(row.answered),
+        frame: medianOr(row.frame),
         read: medianOr(row.read),
         after: medianOr(row.after),
+        fromFrame: medianOr(row.fromFrame),
         reads: row.read.length,
         misses: row.misses,
       },
     ]),
   );
-  const peerValues = (key: 'after' | 'read') =>
+  const peerValues = (key: 'after' | 'read' | 'fromFrame') =>
     options.peers.map((p) => medians.get(p)?.[key]).filter((v): v is number => v !== null && v !== undefined);
-  const fastest = { after: Math.min(...peerValues('after')), read: Math.min(...peerValues('read')) };
+  const fastest = {
+    after: Math.min(...peerValues('after')),
+    read: Math.min(...peerValues('read')),
+    fromFrame: Math.min(...peerValues('fromFrame')),
+  };
   const ours = medians.get('app');
   const ratios = {
     after: ours?.after == null || !Number.isFinite(fastest.after) ? null : ours.after / fastest.after,
     read: ours?.read == null || !Number.isFinite(fastest.read) ? null : ours.read / fastest.read,
+    fromFrame:
+      ours?.fromFrame == null || !Number.isFinite(fastest.fromFrame) || fastest.fromFrame <= 0
+        ? null
+        : ours.fromFrame / fastest.fromFrame,
   };
   console.log(
     `\nClean EAN-13, cold, ${condition}: medians of ${options.rounds} rounds (times after the click's first listener)`,
@@ -650,8 +693,10 @@ async function cleanPart(condition: Condition, camera: string) {
         'click handler (ms)',
         'camera asked (ms)',
         'camera answered (ms)',
+        'first frame (ms)',
         'read (ms)',
         'read − camera answered (ms)',
+        'read − first frame (ms)',
       ],
       scanners.map((scanner) => {
         const m = medians.get(scanner);
@@ -663,8 +708,10 @@ async function cleanPart(condition: Condition, camera: string) {
           `${ms(m?.handler)}${mark(m?.handler == null ? null : m.handler <= TARGETS.handlerMs)}`,
           `${ms(m?.asked)}${mark(m?.asked == null ? null : m.asked <= TARGETS.askedMs)}`,
           ms(m?.answered),
+          ms(m?.frame),
           ms(m?.read),
           ms(m?.after),
+          ms(m?.fromFrame),
         ];
       }),
     ),
@@ -683,6 +730,7 @@ async function cleanPart(condition: Condition, camera: string) {
           `${fixed(ratios.read)}${met(ratios.read === null ? null : ratios.read <= TARGETS.whole)}`,
           `≤ ${TARGETS.whole}`,
         ],
+        ["read − the camera's first frame (the scanner's own part)", fixed(ratios.fromFrame), '(none)'],
         ['camera asked after the click (ms)', ms(ours?.asked), `≤ ${TARGETS.askedMs}`],
         ['click handler (ms)', ms(ours?.handler), `≤ ${TARGETS.handlerMs}`],
       ],
@@ -1449,18 +1497,19 @@ try {
   }
   if (options.parts.includes('clean')) {
     const cleanHead = ['clean EAN-13, the app ÷ the fastest peer', ...options.conditions, 'target'];
-    const line = (label: string, key: 'after' | 'read', target: number) => [
+    const line = (label: string, key: 'after' | 'read' | 'fromFrame', target: number | null) => [
       label,
       ...options.conditions.map((c) => {
         const r = summary.get(c)?.clean?.[key] ?? null;
-        return `${fixed(r)}${met(r === null ? null : r <= target)}`;
+        return `${fixed(r)}${target === null ? '' : met(r === null ? null : r <= target)}`;
       }),
-      `≤ ${target}`,
+      target === null ? '(none)' : `≤ ${target}`,
     ];
     console.log(
       markdownTable(cleanHead, [
         line('read − camera answered', 'after', TARGETS.afterCamera),
         line('whole scan', 'read', TARGETS.whole),
+        line('read − first frame', 'fromFrame', null),
       ]),
     );
   }
