@@ -935,7 +935,7 @@ async function runTasks(
         (outcomes.get(scanner) as Outcome[])[number] = outcome;
         if (options.verbose)
           console.log(
-            `  ${condition} ${part} ${task.photo.name} at ${px(task.module)} px (${task.photo.code}) ${scanner}: ${t.text ?? '-'} at ${ms(t.read)} ms (camera answered ${ms(t.answered)} ms)`,
+            `  ${condition} ${part} ${task.photo.name} at ${px(task.module)} px (${task.photo.code}) ${scanner}: ${t.text ?? '-'} at ${ms(t.read)} ms (camera answered ${ms(t.answered)} ms, first frame ${ms(t.frame)} ms)`,
           );
       } finally {
         await files.release(task);

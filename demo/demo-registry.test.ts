@@ -51,7 +51,7 @@ function get(
   host: string,
   path: string,
   method = 'GET',
-): Promise<{ status: number; type: string; body: Buffer; cors: string }> {
+): Promise<{ status: number; type: string; body: Buffer; cors: string; cache: string }> {
   const [hostname, port] = host.split(':');
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port: Number(port), path, method, agent: false }, (res) => {
@@ -63,6 +63,7 @@ function get(
           type: String(res.headers['content-type'] ?? ''),
           body: Buffer.concat(chunks),
           cors: String(res.headers['access-control-allow-origin'] ?? ''),
+          cache: String(res.headers['cache-control'] ?? ''),
         }),
       );
     });
@@ -172,6 +173,8 @@ describe('the app files', () => {
     mkdirSync(join(dir, 'assets'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html>');
     writeFileSync(join(dir, 'assets', 'app.js'), 'export {};');
+    writeFileSync(join(dir, 'assets', 'worker-CBVnKF8x.js'), 'export {};');
+    writeFileSync(join(dir, 'sw-Ab12Cd34.js'), 'export {};');
     writeFileSync(join(base, 'secret.txt'), 'secret');
     symlinkSync(join(base, 'secret.txt'), join(dir, 'link.txt'));
     server = await startHttpsServer(serveStatic(dir));
@@ -186,6 +189,17 @@ describe('the app files', () => {
     const script = await get(server.host, '/assets/app.js?v=1');
     expect(script).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
     expect(script.body.toString()).toBe('export {};');
+  });
+
+  it.each([
+    ['/assets/worker-CBVnKF8x.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    // Hashed by its name alone, but outside the build's assets: kept no longer than anything else.
+    ['/sw-Ab12Cd34.js', 'no-cache'],
+  ])('keeps %s by %j: only content-hashed build files for good', async (path, cache) => {
+    expect(await get(server.host, path)).toMatchObject({ status: 200, cache });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const FILE_TYPES: Readonly<Record<string, string>> = {
@@ -38,9 +38,18 @@ export function chooseEncoding(header: string | undefined): Encoding {
 }
 
 /**
+ * A build's file whose name holds a hash of its content (Vite's `assets/NAME-HASH.EXT`): a new content
+ * comes under a new name, so the browser may keep the file for good.
+ */
+const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+/**
  * Serves the files of a built app from `dir` (index.html for "/"). A request resolves to a real path
  * inside `dir` or to nothing: "..", encoded slashes and links that lead out of it all answer 404.
- * Every answer is revalidated (`no-cache`), so a new build and a new service worker are seen at once.
+ * Every file but the hashed ones is revalidated (`no-cache`), so a new build and a new service worker
+ * are seen at once. The hashed files are kept for good (`immutable`): a file the page fetched before
+ * the service worker's install asked for it (the scanner's decoder, made ready on a first visit) then
+ * comes to the install from the browser's cache, not from the server a second time.
  */
 export function serveStatic(dir: string): (req: IncomingMessage, res: ServerResponse) => void {
   const root = realpathSync(resolve(dir));
@@ -96,7 +105,9 @@ export function serveStatic(dir: string): (req: IncomingMessage, res: ServerResp
       'content-length': String(body.length),
       ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
       vary: 'accept-encoding',
-      'cache-control': 'no-cache',
+      'cache-control': HASHED.test(relative(root, file).split(sep).join('/'))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
       'x-content-type-options': 'nosniff',
     });
     res.end(req.method === 'HEAD' ? undefined : body);

@@ -499,9 +499,8 @@ describe('the scanner in the built app', () => {
         performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
     }));
     expect(idleAt).toBeGreaterThan(paintedAt);
-    // Made ready in the idle time, before any tap. On a first visit the warm-up waits for the service
-    // worker's install (up to INSTALL_WAIT_MS), which fetches every file of the app: in a browser just
-    // started that takes longer than a poll's default second.
+    // Made ready in the idle time, before any tap. In a browser just started (its decoder's files
+    // fetched, its .wasm compiled) that can take longer than a poll's default second.
     await expect
       .poll(() => started.filter(({ url }) => scannerCode(url)).some(({ url }) => url.endsWith('.wasm')), {
         timeout: 20_000,

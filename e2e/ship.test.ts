@@ -226,21 +226,21 @@ describe('the installable web app', () => {
     }
   });
 
-  it("fetches the scanner's files once on a first visit: made ready before a tap, it takes them from the service worker", async () => {
+  it("fetches the scanner's files once on a first visit: made ready before a tap, its files come to the service worker's install from the browser's cache", async () => {
     const from = served.length;
     const { context, page, errors } = await open();
     try {
-      const wasm: boolean[] = [];
+      const wasm: string[] = [];
       page.on('requestfinished', (request) => {
-        if (!request.url().endsWith('.wasm')) return;
-        void request.response().then((response) => wasm.push(response?.fromServiceWorker() ?? false));
+        if (request.url().endsWith('.wasm')) wasm.push(request.url());
       });
-      // Made ready before any tap: the decoder's worker has loaded its reader and the .wasm.
-      await expect.poll(() => wasm, { timeout: 15_000 }).toEqual([true]);
+      // Made ready before any tap, without waiting for the install: the decoder's worker has loaded its
+      // reader and the .wasm.
+      await expect.poll(() => wasm.length, { timeout: 15_000 }).toBe(1);
       expect(page.workers()).toHaveLength(1);
       await page.evaluate(() => navigator.serviceWorker.ready);
-      // Each fetched from the server once, by the worker's install. (The first screen's own files are
-      // fetched by the page as it loads, before there is any worker, and once more by the install.)
+      // Each fetched from the server once: by the page's warm-up or by the install, whichever asked
+      // first; the other had it from the browser's cache.
       const scannerFiles = readdirSync(join(dist, 'assets'))
         .filter((file) => /^(?:session|reader|worker)-.*\.js$|\.wasm$/.test(file))
         .map((file) => `/assets/${file}`);

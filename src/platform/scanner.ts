@@ -14,7 +14,6 @@
 import { late, loadOnceShown } from './late';
 import { CANCELLED, type ScanBarcode, type ScanMode } from './scanner/contract';
 import { inSpareTime } from './scanner/spare-time';
-import { whenServedByServiceWorker } from './sw-register';
 
 /** The scan view and its control (`scanner/tap.ts`). */
 const tapCode = late(() => import('./scanner/tap'));
@@ -92,8 +91,10 @@ const prepared = new Set<ScanMode>();
  * pointer goes down, whichever comes first) it loads the camera side and the decoder that such a scan
  * uses, the browser's own detector where it reads every format of the mode, else the decoder worker with
  * the mode's reader compiled; it wakes the browser's camera service and makes the scan view's elements
- * first. On a first visit the loading waits until the service worker's install (which fetches every file
- * of the app) serves the page, so that those files are not fetched twice. No camera is opened before the
+ * first. It does not wait for a first visit's service worker install, which fetches every file of the app
+ * one after another and can take seconds on a busy phone or a slow network: the files fetched here come
+ * to the install from the browser's cache (the build's hashed files are served to be kept: see
+ * demo/static.ts), not a second time from the server. No camera is opened before the
  * tap: the service is only kept ready (`wakeCameraService`), from then on at each touch of the page. A
  * warm-up that fails says nothing: the next scan loads what is missing, and fails as it always would.
  * The scan view's code loads sooner, once the first screen has been painted, so that a tap finds it
@@ -113,8 +114,7 @@ export const prepareScanner: PrepareScanner = (scanMode) => {
         .load()
         .then(({ prebuildScanView }) => prebuildScanView())
         .catch(() => {});
-      whenServedByServiceWorker()
-        .then(() => import('./scanner/session'))
+      import('./scanner/session')
         .then(({ warmUp }) => warmUp(scanMode))
         .then(() => prepared.add(scanMode))
         .catch(() => {});
