@@ -23,6 +23,11 @@ export type Attempt = {
    * is held close to is longer than the square crop, and the band has room for it.
    */
   readonly band: boolean;
+  /**
+   * Instead of the whole crop, only the part of it where a level code's bars lie (see `stripesOf`), found
+   * in the crop as it is, then drawn at the attempt's scale; nothing is read where no bars stand upright.
+   */
+  readonly stripes: boolean;
   /** Half-width in pixels of the window along each row that local contrast is stretched over; 0: none. */
   readonly stretch: number;
   /** Rows above and below that each pixel is averaged with, down the bars; 0: none. */
@@ -41,6 +46,7 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
   angle: 0,
   square: false,
   band: false,
+  stripes: false,
   stretch: 0,
   smooth: 0,
   harder: true,
@@ -65,6 +71,9 @@ const LEVEL: readonly Attempt[] = [
   attempt({ scale: 0.8, harder: false, smooth: 3 }),
   attempt({ scale: 1.5 }),
   attempt({ scale: 1.25 }),
+  attempt({ harder: false, stripes: true }),
+  attempt({ stripes: true, stretch: 8 }),
+  attempt({ stripes: true }),
   attempt({ scale: 0.8 }),
   attempt({ harder: false, stretch: 16 }),
   attempt({ stretch: 8 }),
