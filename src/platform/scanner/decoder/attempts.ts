@@ -61,10 +61,13 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
  * confirm each other on the first frame); then the crop enlarged 1.5 and 1.25 times, which read a small
  * code (a module 1.2 to 2 camera pixels wide, a code held at arm's length) that the crop as it is reads
  * only now and then, and, as the first turn's confirming attempts, answer it on the first frame; then
- * the crop as it is, smaller and bigger, inverted, with a fixed threshold, averaged down the bars
- * (which cuts the camera's noise and reads rough prints), and with its contrast stretched locally (which
- * reads blurred codes that nothing else reads, but misreads more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
- * rows still cross every bar.
+ * three looks at only the part of the crop where a level code's bars lie (see `stripesOf`), which read a
+ * small code among other print whose grey pulls the whole row's threshold off the code's, next to each
+ * other so that they confirm each other on the same frame; then the crop as it is, smaller and bigger,
+ * inverted, with a fixed threshold, averaged down the bars (which cuts the camera's noise and reads rough
+ * prints), and with its contrast stretched locally (which reads blurred codes that nothing else reads,
+ * but misreads more often, hence the vote). A level attempt also reads a code tilted by up to about 20
+ * degrees: its rows still cross every bar.
  */
 const LEVEL: readonly Attempt[] = [
   attempt({ harder: false }),
@@ -74,6 +77,7 @@ const LEVEL: readonly Attempt[] = [
   attempt({ harder: false, stripes: true }),
   attempt({ stripes: true, stretch: 8 }),
   attempt({ stripes: true }),
+  attempt({ scale: 1.25, stripes: true }),
   attempt({ scale: 0.8 }),
   attempt({ harder: false, stretch: 16 }),
   attempt({ stretch: 8 }),

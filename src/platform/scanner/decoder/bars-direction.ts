@@ -172,6 +172,8 @@ export function tiltOf(
 const UPRIGHT = 20;
 /** The fewest striped blocks that make a code's bars (a small EAN-8's cover a dozen). */
 const FEWEST_BARS = 4;
+/** The fewest blocks along the rows that a code's bars span: a line of print down the picture spans one. */
+const FEWEST_ALONG = 3;
 /**
  * The margin added along the code on either side of its bars, as a share of their length: a quiet zone
  * (7 to 11 modules beside the 67 to 95 of a retail code), and the guard bars that a block at the edge
@@ -183,7 +185,7 @@ const QUIET_SHARE = 0.15;
  * Where the bars of a level code lie in a grey picture: the biggest patch of upright striped blocks
  * (blocks next to each other, or one apart along the rows, weighed by their edges' strength), widened
  * along the code by a quiet zone's margin and across it by a block; null where no patch of FEWEST_BARS
- * blocks stands upright. A code among other print reads from that part of the picture alone: zxing-cpp
+ * blocks, FEWEST_ALONG of them side by side, stands upright. A code among other print reads from that part of the picture alone: zxing-cpp
  * sets a row's threshold from the whole row, and print beside the code pulls it off the code's own grey.
  */
 export function stripesOf(
@@ -255,9 +257,16 @@ export function stripesOf(
     for (let column = best.left; column < best.right; column++)
       if (inPatch(row, column)) counts[column] = (counts[column] as number) + 1;
   const fullest = Math.max(...counts);
-  let [from, to] = [best.left, best.right];
-  while ((counts[from] as number) * 2 < fullest) from++;
-  while ((counts[to - 1] as number) * 2 < fullest) to--;
+  // Of the runs of such columns side by side, the one of most blocks: an edge of print one block off the
+  // bars joins their patch, but not their run.
+  let [from, to, most] = [best.left, best.left, 0];
+  for (let start = best.left; start < best.right; ) {
+    let [end, blocks] = [start, 0];
+    while (end < best.right && (counts[end] as number) * 2 >= fullest) blocks += counts[end++] as number;
+    if (blocks > most) [from, to, most] = [start, end, blocks];
+    start = end + 1;
+  }
+  if (to - from < FEWEST_ALONG) return null;
   best = { ...best, left: from, right: to, top, bottom };
   const margin = Math.max(DIRECTION_BLOCK, (best.right - best.left) * DIRECTION_BLOCK * QUIET_SHARE);
   const left = Math.max(0, Math.floor(1 + best.left * DIRECTION_BLOCK - margin));
