@@ -61,7 +61,7 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
  * confirm each other on the first frame); then the crop enlarged 1.5 and 1.25 times, which read a small
  * code (a module 1.2 to 2 camera pixels wide, a code held at arm's length) that the crop as it is reads
  * only now and then, and, as the first turn's confirming attempts, answer it on the first frame; then
- * three looks at only the part of the crop where a level code's bars lie (see `stripesOf`), which read a
+ * four looks at only the part of the crop where a level code's bars lie (see `stripesOf`), which read a
  * small code among other print whose grey pulls the whole row's threshold off the code's, next to each
  * other so that they confirm each other on the same frame; then the crop as it is, smaller and bigger,
  * inverted, with a fixed threshold, averaged down the bars (which cuts the camera's noise and reads rough
