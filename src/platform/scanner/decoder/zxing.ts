@@ -66,6 +66,9 @@ function retailReads(
 const gridOf = (which: Attempt, scale: number): string =>
   which.square || which.band ? `${scale} turned ${which.angle}` : `${scale}`;
 
+const sameRect = (a: Rect, b: Rect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
 /** A reader of the mode's formats, which takes its turns as the schedule's plan says (see plan.ts). */
 export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): FrameReader {
   const plan = planOf(schedule);
@@ -137,21 +140,30 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
       y: region.y,
     };
   };
+  // The part of each frame's crop where its bars lie, found once for the frame's turns at it.
+  const parts = new WeakMap<Frame, { crop: Rect; part: Rect | null }>();
+  /** The part of the frame where a level code's bars lie (see `stripesOf`), in the crop as it is. */
+  const stripesPart = async (frame: Frame, crop: Rect, which: Attempt): Promise<Rect | null> => {
+    const known = parts.get(frame);
+    if (known !== undefined && sameRect(known.crop, crop)) return known.part;
+    const asIs = await pictureOf(frame, crop, { ...which, scale: 1, stripes: false });
+    const found = stripesOf(asIs.grey, asIs.width, asIs.height);
+    const part = found === null ? null : { ...found, x: asIs.x + found.x, y: asIs.y + found.y };
+    parts.set(frame, { crop, part });
+    return part;
+  };
   return {
     kind: 'zxing',
     plan: (turn, tilt) => plan.steps(turn, tilt),
     read: async (frame, crop, { attempt: which, measure }) => {
       let part: Rect | undefined;
       if (which.stripes) {
-        // The bars are looked for in the crop as it is; then their part of it is taken as the attempt says.
-        const asIs = await pictureOf(frame, crop, { ...which, scale: 1, stripes: false });
-        const found = stripesOf(asIs.grey, asIs.width, asIs.height);
-        if (found === null) {
+        part = (await stripesPart(frame, crop, which)) ?? undefined;
+        if (part === undefined) {
           const none = collect(kindDrawn(which, which.scale), votesOf(which));
           none.source = `zxing ${gridOf(which, which.scale)}`;
           return none;
         }
-        part = { ...found, x: asIs.x + found.x, y: asIs.y + found.y };
       }
       const { grey, width, height, scale } = await pictureOf(frame, crop, which, part);
       const tilt = measure === true ? tiltOf(grey, width, height, which) : undefined;
