@@ -197,12 +197,25 @@ export type Schedule = {
   readonly level: readonly Attempt[];
   /** Kinds of processing of the band along a code found turned; none: the reader never aligns. */
   readonly aligned: readonly Attempt[];
+  /**
+   * The turns that a code found turned leaves to the schedule (one in four: see `alignedTurn`); unset:
+   * the schedule's own.
+   */
+  readonly besideAligned?: readonly Attempt[];
 };
 
 export const SCHEDULE: Schedule = {
   turns: ATTEMPTS,
   level: ATTEMPTS.filter((which) => !which.square),
   aligned: ALIGNED,
+  // Without the looks at the bars' part, which finds no upright bars in a turned code.
+  besideAligned: [
+    ...interleave(
+      LEVEL.filter((which) => !which.stripes),
+      TURNED,
+    ),
+    SHRUNK,
+  ],
 };
 
 /**
