@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATTEMPTS, attempt } from '../src/platform/scanner/decoder/attempts';
 import { WARM_CODE } from '../src/platform/scanner/decoder/warm';
 import { sameGtin } from '../test/support/gtin';
-import { barcodePng, framePng, PHOTOS_DIR } from './support/camera';
+import { barcodePng, framePng, PHOTOS_DIR, type Photo, photos } from './support/camera';
 import { type DecoderPage, openDecoderPage } from './support/decoder-page';
-import { portraitPng } from './support/poses';
+import { distanceFor, portraitPng } from './support/poses';
+import { busySurround } from './support/surround';
 
 const EAN13 = '4607034171186';
 const OTHER = '4006381333931';
@@ -179,6 +180,30 @@ describe("the zxing reader in a phone's camera frames", () => {
     ]);
     expect(reads.map(({ texts }) => texts.includes(code))).toEqual([false, false, false, true]);
     expect((await call(page, 'framesToAnswer', url, 2 * ATTEMPTS.length))?.text).toBe(code);
+  });
+
+  it('answers a small code among other print from the part of the crop where its bars lie, on an early frame', async () => {
+    // A UPC-A far off (its narrowest bar 1.5 camera pixels wide) amid boxes, text and a table: zxing-cpp
+    // sets a row's threshold from the whole row, and the print beside the code pulls it off the code's
+    // grey; the same attempts at the bars' part of the crop alone read it.
+    const photo = photos().find((each) => each.name === 'upca-3/13.webp') as Photo;
+    const distance = (await distanceFor(photo, 1.5)) as number;
+    const url = dataUrl(await portraitPng(readFileSync(photo.file), { distance, angle: 0 }, busySurround));
+    const reads = await call(page, 'kindsRead', url, [
+      attempt({ harder: false }),
+      attempt({}),
+      attempt({ harder: false, stripes: true }),
+      attempt({ stripes: true }),
+    ]);
+    expect(reads.map(({ texts }) => texts.some((text) => sameGtin(text, photo.code)))).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    // Two kinds read it on the frame where the schedule first looks at the bars alone: answered there.
+    const answer = await call(page, 'framesToAnswer', url, 8);
+    expect(answer !== null && sameGtin(answer.text, photo.code), `${answer?.text}`).toBe(true);
   });
 
   it('answers an EAN-13 blurred past what its edges show, through the fit of blurred bars', async () => {

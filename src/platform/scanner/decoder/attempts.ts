@@ -23,6 +23,11 @@ export type Attempt = {
    * is held close to is longer than the square crop, and the band has room for it.
    */
   readonly band: boolean;
+  /**
+   * Instead of the whole crop, only the part of it where a level code's bars lie (see `stripesOf`), found
+   * in the crop as it is, then drawn at the attempt's scale; nothing is read where no bars stand upright.
+   */
+  readonly stripes: boolean;
   /** Half-width in pixels of the window along each row that local contrast is stretched over; 0: none. */
   readonly stretch: number;
   /** Rows above and below that each pixel is averaged with, down the bars; 0: none. */
@@ -41,6 +46,7 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
   angle: 0,
   square: false,
   band: false,
+  stripes: false,
   stretch: 0,
   smooth: 0,
   harder: true,
@@ -55,16 +61,23 @@ export const attempt = (over: Partial<Attempt>): Attempt => ({
  * confirm each other on the first frame); then the crop enlarged 1.5 and 1.25 times, which read a small
  * code (a module 1.2 to 2 camera pixels wide, a code held at arm's length) that the crop as it is reads
  * only now and then, and, as the first turn's confirming attempts, answer it on the first frame; then
- * the crop as it is, smaller and bigger, inverted, with a fixed threshold, averaged down the bars
- * (which cuts the camera's noise and reads rough prints), and with its contrast stretched locally (which
- * reads blurred codes that nothing else reads, but misreads more often, hence the vote). A level attempt also reads a code tilted by up to about 20 degrees: its
- * rows still cross every bar.
+ * four looks at only the part of the crop where a level code's bars lie (see `stripesOf`), which read a
+ * small code among other print whose grey pulls the whole row's threshold off the code's, next to each
+ * other so that they confirm each other on the same frame; then the crop as it is, smaller and bigger,
+ * inverted, with a fixed threshold, averaged down the bars (which cuts the camera's noise and reads rough
+ * prints), and with its contrast stretched locally (which reads blurred codes that nothing else reads,
+ * but misreads more often, hence the vote). A level attempt also reads a code tilted by up to about 20
+ * degrees: its rows still cross every bar.
  */
 const LEVEL: readonly Attempt[] = [
   attempt({ harder: false }),
   attempt({ scale: 0.8, harder: false, smooth: 3 }),
   attempt({ scale: 1.5 }),
   attempt({ scale: 1.25 }),
+  attempt({ harder: false, stripes: true }),
+  attempt({ stripes: true, stretch: 8 }),
+  attempt({ stripes: true }),
+  attempt({ scale: 1.25, stripes: true }),
   attempt({ scale: 0.8 }),
   attempt({ harder: false, stretch: 16 }),
   attempt({ stretch: 8 }),
@@ -184,12 +197,25 @@ export type Schedule = {
   readonly level: readonly Attempt[];
   /** Kinds of processing of the band along a code found turned; none: the reader never aligns. */
   readonly aligned: readonly Attempt[];
+  /**
+   * The turns that a code found turned leaves to the schedule (one in four: see `alignedTurn`); unset:
+   * the schedule's own.
+   */
+  readonly besideAligned?: readonly Attempt[];
 };
 
 export const SCHEDULE: Schedule = {
   turns: ATTEMPTS,
   level: ATTEMPTS.filter((which) => !which.square),
   aligned: ALIGNED,
+  // Without the looks at the bars' part, which finds no upright bars in a turned code.
+  besideAligned: [
+    ...interleave(
+      LEVEL.filter((which) => !which.stripes),
+      TURNED,
+    ),
+    SHRUNK,
+  ],
 };
 
 /**

@@ -26,6 +26,41 @@ const STRIPED = 0.6;
 const DIRECTION_SPREAD = 9;
 
 /**
+ * The edges of the block at `left`, `top` (DIRECTION_BLOCK square), sampled as DIRECTION_STEP says: the
+ * sums of the horizontal gradient squared, the vertical one squared, and their product.
+ */
+function blockEdges(grey: Uint8Array, width: number, left: number, top: number): [number, number, number] {
+  let xx = 0;
+  let yy = 0;
+  let xy = 0;
+  for (let y = top; y < top + DIRECTION_BLOCK; y += 2) {
+    const row = y * width;
+    const above = row - width;
+    const below = row + width;
+    for (
+      let x = left + (((y - top) >> 1) & (DIRECTION_STEP - 1));
+      x < left + DIRECTION_BLOCK;
+      x += DIRECTION_STEP
+    ) {
+      // Scharr's kernel: the same weight to an edge whichever way it runs (plain differences of
+      // neighbours pull directions towards the diagonals by several degrees).
+      const gx =
+        3 * ((grey[above + x + 1] as number) - (grey[above + x - 1] as number)) +
+        10 * ((grey[row + x + 1] as number) - (grey[row + x - 1] as number)) +
+        3 * ((grey[below + x + 1] as number) - (grey[below + x - 1] as number));
+      const gy =
+        3 * ((grey[below + x - 1] as number) - (grey[above + x - 1] as number)) +
+        10 * ((grey[below + x] as number) - (grey[above + x] as number)) +
+        3 * ((grey[below + x + 1] as number) - (grey[above + x + 1] as number));
+      xx += gx * gx;
+      yy += gy * gy;
+      xy += gx * gy;
+    }
+  }
+  return [xx, yy, xy];
+}
+
+/**
  * Which way the bars in a grey picture run: the commonest direction of the picture's striped blocks
  * (blocks whose edges all run one way, as a barcode's do, and text's and pictures' do not), weighed by
  * their edges' strength. A barcode's bars are the strongest stripes in a scan window, so this tells how
@@ -56,33 +91,7 @@ export function barsDirection(
       left + DIRECTION_BLOCK <= Math.min(width - 1, columns.to);
       left += DIRECTION_BLOCK
     ) {
-      let xx = 0;
-      let yy = 0;
-      let xy = 0;
-      for (let y = top; y < top + DIRECTION_BLOCK; y += 2) {
-        const row = y * width;
-        const above = row - width;
-        const below = row + width;
-        for (
-          let x = left + (((y - top) >> 1) & (DIRECTION_STEP - 1));
-          x < left + DIRECTION_BLOCK;
-          x += DIRECTION_STEP
-        ) {
-          // Scharr's kernel: the same weight to an edge whichever way it runs (plain differences of
-          // neighbours pull directions towards the diagonals by several degrees).
-          const gx =
-            3 * ((grey[above + x + 1] as number) - (grey[above + x - 1] as number)) +
-            10 * ((grey[row + x + 1] as number) - (grey[row + x - 1] as number)) +
-            3 * ((grey[below + x + 1] as number) - (grey[below + x - 1] as number));
-          const gy =
-            3 * ((grey[below + x - 1] as number) - (grey[above + x - 1] as number)) +
-            10 * ((grey[below + x] as number) - (grey[above + x] as number)) +
-            3 * ((grey[below + x + 1] as number) - (grey[above + x + 1] as number));
-          xx += gx * gx;
-          yy += gy * gy;
-          xy += gx * gy;
-        }
-      }
+      const [xx, yy, xy] = blockEdges(grey, width, left, top);
       const energy = xx + yy;
       total += energy;
       if (energy === 0) continue;
@@ -157,4 +166,112 @@ export function tiltOf(
   const columns = which.band ? { from: width / 4, to: (3 * width) / 4 } : { from: 0, to: width };
   const bars = barsDirection(grey, width, height, columns);
   return bars.strength >= CLEAR_BARS ? direction(bars.angle - which.angle) : null;
+}
+
+/** Degrees from upright that a block's stripes may lean and still count as a level code's bars. */
+const UPRIGHT = 20;
+/** The fewest striped blocks that make a code's bars (a small EAN-8's cover a dozen). */
+const FEWEST_BARS = 4;
+/** The fewest blocks along the rows that a code's bars span: a line of print down the picture spans one. */
+const FEWEST_ALONG = 3;
+/**
+ * The margin added along the code on either side of its bars, as a share of their length: a quiet zone
+ * (7 to 11 modules beside the 67 to 95 of a retail code), and the guard bars that a block at the edge
+ * may have left out.
+ */
+const QUIET_SHARE = 0.15;
+
+/**
+ * Where the bars of a level code lie in a grey picture: the biggest patch of upright striped blocks
+ * (blocks next to each other, or one apart along the rows, weighed by their edges' strength), widened
+ * along the code by a quiet zone's margin and across it by a block; null where no patch of FEWEST_BARS
+ * blocks, FEWEST_ALONG of them side by side, stands upright. A code among other print reads from that part of the picture alone: zxing-cpp
+ * sets a row's threshold from the whole row, and print beside the code pulls it off the code's own grey.
+ */
+export function stripesOf(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+): { x: number; y: number; width: number; height: number } | null {
+  const columns = Math.max(0, Math.floor((width - 2) / DIRECTION_BLOCK));
+  const rows = Math.max(0, Math.floor((height - 2) / DIRECTION_BLOCK));
+  const weight = new Float64Array(columns * rows);
+  const cosine = Math.cos((2 * UPRIGHT * Math.PI) / 180);
+  for (let row = 0; row < rows; row++)
+    for (let column = 0; column < columns; column++) {
+      const [xx, yy, xy] = blockEdges(grey, width, 1 + column * DIRECTION_BLOCK, 1 + row * DIRECTION_BLOCK);
+      const energy = xx + yy;
+      const coherent = Math.sqrt((xx - yy) * (xx - yy) + 4 * xy * xy);
+      // Upright bars: edges across the rows, within UPRIGHT of them (on the doubled angle, xx - yy is
+      // the coherent part's cosine).
+      if (energy > 0 && coherent >= STRIPED * energy && xx - yy >= cosine * coherent)
+        weight[row * columns + column] = coherent;
+    }
+  // Patches of striped blocks, by a flood from each one not yet taken. A code's bars make a patch that
+  // fills its bounds; strokes of print and the edges of boxes make sparse or thin ones: a patch counts
+  // its blocks times the share of its bounds that they fill.
+  const patch = new Int32Array(columns * rows).fill(-1);
+  let best = { score: 0, left: 0, right: 0, top: 0, bottom: 0, blocks: 0, id: -1 };
+  const stack: number[] = [];
+  for (let start = 0; start < weight.length; start++) {
+    if ((weight[start] as number) === 0 || (patch[start] as number) >= 0) continue;
+    const found = { score: 0, left: columns, right: 0, top: rows, bottom: 0, blocks: 0, id: start };
+    patch[start] = start;
+    stack.push(start);
+    while (stack.length > 0) {
+      const at = stack.pop() as number;
+      const [row, column] = [Math.floor(at / columns), at % columns];
+      found.blocks++;
+      found.left = Math.min(found.left, column);
+      found.right = Math.max(found.right, column + 1);
+      found.top = Math.min(found.top, row);
+      found.bottom = Math.max(found.bottom, row + 1);
+      for (let down = -1; down <= 1; down++)
+        for (let along = -2; along <= 2; along++) {
+          const [r, c] = [row + down, column + along];
+          if (r < 0 || r >= rows || c < 0 || c >= columns || (down !== 0 && Math.abs(along) > 1)) continue;
+          const next = r * columns + c;
+          if ((weight[next] as number) === 0 || (patch[next] as number) >= 0) continue;
+          patch[next] = start;
+          stack.push(next);
+        }
+    }
+    found.score = (found.blocks * found.blocks) / ((found.right - found.left) * (found.bottom - found.top));
+    if (found.score > best.score) best = found;
+  }
+  if (best.blocks < FEWEST_BARS) return null;
+  // Only the rows of the patch that hold at least half as many of its blocks as its fullest row, and of
+  // them, the columns that hold at least half as many as its fullest column: the edges of a picture or a
+  // box that the bars touch add thin arms to the patch, which are cut off.
+  const inPatch = (row: number, column: number) => patch[row * columns + column] === best.id;
+  const rowCounts = new Int32Array(rows);
+  for (let row = best.top; row < best.bottom; row++)
+    for (let column = best.left; column < best.right; column++)
+      if (inPatch(row, column)) rowCounts[row] = (rowCounts[row] as number) + 1;
+  const fullestRow = Math.max(...rowCounts);
+  let [top, bottom] = [best.top, best.bottom];
+  while ((rowCounts[top] as number) * 2 < fullestRow) top++;
+  while ((rowCounts[bottom - 1] as number) * 2 < fullestRow) bottom--;
+  const counts = new Int32Array(columns);
+  for (let row = top; row < bottom; row++)
+    for (let column = best.left; column < best.right; column++)
+      if (inPatch(row, column)) counts[column] = (counts[column] as number) + 1;
+  const fullest = Math.max(...counts);
+  // Of the runs of such columns side by side, the one of most blocks: an edge of print one block off the
+  // bars joins their patch, but not their run.
+  let [from, to, most] = [best.left, best.left, 0];
+  for (let start = best.left; start < best.right; ) {
+    let [end, blocks] = [start, 0];
+    while (end < best.right && (counts[end] as number) * 2 >= fullest) blocks += counts[end++] as number;
+    if (blocks > most) [from, to, most] = [start, end, blocks];
+    start = end + 1;
+  }
+  if (to - from < FEWEST_ALONG) return null;
+  best = { ...best, left: from, right: to, top, bottom };
+  const margin = Math.max(DIRECTION_BLOCK, (best.right - best.left) * DIRECTION_BLOCK * QUIET_SHARE);
+  const left = Math.max(0, Math.floor(1 + best.left * DIRECTION_BLOCK - margin));
+  const right = Math.min(width, Math.ceil(1 + best.right * DIRECTION_BLOCK + margin));
+  const above = Math.max(0, 1 + (best.top - 1) * DIRECTION_BLOCK);
+  const below = Math.min(height, 1 + (best.bottom + 1) * DIRECTION_BLOCK);
+  return { x: left, y: above, width: right - left, height: below - above };
 }

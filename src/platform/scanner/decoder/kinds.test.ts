@@ -12,6 +12,7 @@ describe('kinds of attempt', () => {
     [attempt({ invert: true, lines: 3 }), 'inverted, lines 3'],
     // A band's angle is each frame's own.
     [attempt({ angle: -40, band: true, stretch: 16 }), 'band, stretch 16'],
+    [attempt({ stripes: true, harder: false }), 'stripes, not harder'],
   ] as const)('%j is of the kind %s', (which, kind) => {
     expect(kindOf(which)).toBe(kind);
   });
@@ -27,6 +28,7 @@ describe('kinds of attempt', () => {
         which.angle,
         which.square,
         which.band,
+        which.stripes,
         which.stretch,
         which.smooth,
         which.harder,
@@ -54,6 +56,8 @@ describe("the kind of the retail reader's reads", () => {
     [attempt({ harder: false, stretch: 16 }), 0.8, 'retail of scale 0.8, stretch 16'],
     [attempt({ harder: false, stretch: 16 }), 0.7, 'retail of stretch 16, drawn at scale 0.7'],
     [attempt({ scale: 1.5, harder: false }), 1.2, 'retail of scale 1.25'],
+    // Only the part of the crop where bars lie: a picture of its own.
+    [attempt({ stripes: true, harder: false }), 1, 'retail of stripes'],
   ] as const)('%j drawn at %d is read as %s', (which, scale, kind) => {
     expect(retailOf(which, scale)).toBe(kind);
   });
@@ -61,7 +65,14 @@ describe("the kind of the retail reader's reads", () => {
   it("tells the schedule's attempts apart by their pictures only", () => {
     const picture = (which: (typeof ATTEMPTS)[number]) =>
       // A band's angle is each frame's own.
-      [which.scale, which.band ? 'band' : which.angle, which.square, which.stretch, which.smooth].join(' ');
+      [
+        which.scale,
+        which.band ? 'band' : which.angle,
+        which.square,
+        which.stripes,
+        which.stretch,
+        which.smooth,
+      ].join(' ');
     // The schedule does hand the retail reader one picture under several kinds of attempt.
     expect(new Set(ATTEMPTS.map(picture)).size).toBeLessThan(new Set(ATTEMPTS.map(kindOf)).size);
     for (const a of ATTEMPTS)

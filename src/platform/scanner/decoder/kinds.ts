@@ -15,6 +15,7 @@ function shapeOf(which: Attempt): string[] {
   if (which.angle !== 0 && !which.band) parts.push(`angle ${which.angle}`);
   if (which.square) parts.push('square');
   if (which.band) parts.push('band');
+  if (which.stripes) parts.push('stripes');
   if (which.stretch > 0) parts.push(`stretch ${which.stretch}`);
   if (which.smooth > 0) parts.push(`smooth ${which.smooth}`);
   if (!which.harder) parts.push('not harder');
@@ -56,8 +57,8 @@ export function drawnKinds(attempts: readonly Attempt[]): (which: Attempt, scale
 }
 
 /** The picture that an attempt hands its readers: the attempt without what only zxing-cpp's reading sets. */
-const pictureOf = ({ scale, angle, square, band, stretch, smooth }: Attempt): Attempt =>
-  attempt({ scale, angle, square, band, stretch, smooth });
+const pictureOf = ({ scale, angle, square, band, stripes, stretch, smooth }: Attempt): Attempt =>
+  attempt({ scale, angle, square, band, stripes, stretch, smooth });
 
 /**
  * The kind of the app's own retail reader reading the picture that an attempt drew at `scale`, given the

@@ -25,9 +25,10 @@ export type Plan = {
   readonly attempts: readonly Attempt[];
 };
 
-export function planOf({ turns, level, aligned }: Schedule): Plan {
+export function planOf({ turns, level, aligned, besideAligned = turns }: Schedule): Plan {
   if (turns.length === 0) throw new Error('the barcode decoder was given no attempts');
   const confirming = confirmingTurns(turns);
+  const besideConfirming = confirmingTurns(besideAligned);
   const levelConfirming = confirmingTurns(level);
   // A read of a turned code is confirmed on the same frame by every other aligned kind, since the next
   // frame may show the code another way: a blurred code is read by only a few kinds (those that stretch
@@ -39,7 +40,7 @@ export function planOf({ turns, level, aligned }: Schedule): Plan {
     // Each of its scales draws a picture of its own (a band across a phone's whole frame is 1,440 pixels
     // long at 60 degrees).
     bandLongest: MAX_SIDE / Math.max(1, ...aligned.map((which) => which.scale)),
-    attempts: [...turns, ...level, ...aligned],
+    attempts: [...turns, ...level, ...aligned, ...besideAligned],
     steps(turn, tilt) {
       let steps: Step[];
       if (aligned.length > 0 && alignedTurn(turn) && tilt !== null && Math.abs(tilt) >= LEVEL_TILT) {
@@ -50,6 +51,7 @@ export function planOf({ turns, level, aligned }: Schedule): Plan {
         }));
       } else if (level.length > 0 && tilt !== null && Math.abs(tilt) < LEVEL_TILT)
         steps = fixedPlan(level, levelConfirming, turn);
+      else if (aligned.length > 0 && tilt !== null) steps = fixedPlan(besideAligned, besideConfirming, turn);
       else steps = fixedPlan(turns, confirming, turn);
       const [first, ...rest] = steps;
       // Not in a fixed turn's picture: its grey corners have edges of their own, which outweigh a faint

@@ -8,15 +8,16 @@
  */
 import { formatOfZxing, MODE_FORMATS, normaliseCode, ZXING_NAMES } from '../codes';
 import type { ScanMode } from '../contract';
+import type { Rect } from '../geometry';
 import { type Attempt, type Schedule, votesOf } from './attempts';
-import { tiltOf } from './bars-direction';
+import { stripesOf, tiltOf } from './bars-direction';
 import { canvas2d } from './canvas';
 import { draw, scaleOf, takesGrey } from './draw';
 import { greyFilters, luminance, resample } from './grey';
 import { drawnKinds, type Kind, retailKinds } from './kinds';
 import { planOf } from './plan';
 import { pixelReader } from './read-back';
-import { collect, type FrameReader, type Reads } from './reader';
+import { collect, type Frame, type FrameReader, type Reads } from './reader';
 import { retailReader, SURE_LINES } from './retail/lines';
 import { type Zxing, zxingDecoder } from './zxing-module';
 
@@ -65,6 +66,9 @@ function retailReads(
 const gridOf = (which: Attempt, scale: number): string =>
   which.square || which.band ? `${scale} turned ${which.angle}` : `${scale}`;
 
+const sameRect = (a: Rect, b: Rect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
 /** A reader of the mode's formats, which takes its turns as the schedule's plan says (see plan.ts). */
 export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): FrameReader {
   const plan = planOf(schedule);
@@ -79,36 +83,89 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
   const target = canvas2d(true);
   const pixelsOf = pixelReader();
   const filter = greyFilters();
+  /**
+   * The grey picture, in the module's memory, that the attempt reads of `crop` (or only of the `part` of the
+   * frame within it), and where its top left lies in the frame: the camera's grey where the attempt takes
+   * it, else the crop drawn.
+   */
+  const pictureOf = async (
+    frame: Frame,
+    crop: Rect,
+    which: Attempt,
+    part?: Rect,
+  ): Promise<{ grey: Uint8Array; width: number; height: number; scale: number; x: number; y: number }> => {
+    const taken = takesGrey(which, part ?? crop) ? await frame.grey() : null;
+    if (taken !== null) {
+      let { grey: from, width: fromWidth, height: fromHeight, x, y } = taken;
+      if (part !== undefined) {
+        // The part, within the camera's grey.
+        const left = Math.max(0, Math.min(taken.width - 1, part.x - taken.x));
+        const top = Math.max(0, Math.min(taken.height - 1, part.y - taken.y));
+        [fromWidth, fromHeight] = [
+          Math.min(part.width, taken.width - left),
+          Math.min(part.height, taken.height - top),
+        ];
+        from = new Uint8Array(fromWidth * fromHeight);
+        for (let row = 0; row < fromHeight; row++) {
+          const start = (top + row) * taken.width + left;
+          from.set(taken.grey.subarray(start, start + fromWidth), row * fromWidth);
+        }
+        [x, y] = [taken.x + left, taken.y + top];
+      }
+      const scale = scaleOf(which, { width: fromWidth, height: fromHeight });
+      if (scale === 1) {
+        const grey = decoder.grey(fromWidth * fromHeight);
+        // A copy: the filters work on it in place, and the frame's other attempts take the grey as it came.
+        grey.set(from);
+        return { grey, width: fromWidth, height: fromHeight, scale, x, y };
+      }
+      // Scaled down here as drawing would scale it, without drawing the frame.
+      const width = Math.max(1, Math.round(fromWidth * scale));
+      const height = Math.max(1, Math.round(fromHeight * scale));
+      const grey = decoder.grey(width * height);
+      resample(from, fromWidth, fromHeight, grey, width, height);
+      return { grey, width, height, scale, x, y };
+    }
+    const region = part ?? crop;
+    const picture = draw(target, frame.picture(), region, which, plan.bandLongest);
+    const { data: colours, blueFirst } = await pixelsOf(target, picture);
+    const grey = decoder.grey(picture.width * picture.height);
+    luminance(colours, grey, blueFirst);
+    return {
+      grey,
+      width: picture.width,
+      height: picture.height,
+      scale: picture.scale,
+      x: region.x,
+      y: region.y,
+    };
+  };
+  // The part of each frame's crop where its bars lie, found once for the frame's turns at it.
+  const parts = new WeakMap<Frame, { crop: Rect; part: Rect | null }>();
+  /** The part of the frame where a level code's bars lie (see `stripesOf`), in the crop as it is. */
+  const stripesPart = async (frame: Frame, crop: Rect, which: Attempt): Promise<Rect | null> => {
+    const known = parts.get(frame);
+    if (known !== undefined && sameRect(known.crop, crop)) return known.part;
+    const asIs = await pictureOf(frame, crop, { ...which, scale: 1, stripes: false });
+    const found = stripesOf(asIs.grey, asIs.width, asIs.height);
+    const part = found === null ? null : { ...found, x: asIs.x + found.x, y: asIs.y + found.y };
+    parts.set(frame, { crop, part });
+    return part;
+  };
   return {
     kind: 'zxing',
     plan: (turn, tilt) => plan.steps(turn, tilt),
     read: async (frame, crop, { attempt: which, measure }) => {
-      const taken = takesGrey(which, crop) ? await frame.grey() : null;
-      let grey: Uint8Array;
-      let width: number;
-      let height: number;
-      let scale = 1;
-      if (taken !== null) {
-        scale = scaleOf(which, taken);
-        if (scale === 1) {
-          ({ width, height } = taken);
-          grey = decoder.grey(width * height);
-          // A copy: the filters work on it in place, and the frame's other attempts take the grey as it came.
-          grey.set(taken.grey);
-        } else {
-          // Scaled down here as drawing would scale it, without drawing the frame.
-          width = Math.max(1, Math.round(taken.width * scale));
-          height = Math.max(1, Math.round(taken.height * scale));
-          grey = decoder.grey(width * height);
-          resample(taken.grey, taken.width, taken.height, grey, width, height);
+      let part: Rect | undefined;
+      if (which.stripes) {
+        part = (await stripesPart(frame, crop, which)) ?? undefined;
+        if (part === undefined) {
+          const none = collect(kindDrawn(which, which.scale), votesOf(which));
+          none.source = `zxing ${gridOf(which, which.scale)}`;
+          return none;
         }
-      } else {
-        const picture = draw(target, frame.picture(), crop, which, plan.bandLongest);
-        ({ width, height, scale } = picture);
-        const { data: colours, blueFirst } = await pixelsOf(target, picture);
-        grey = decoder.grey(width * height);
-        luminance(colours, grey, blueFirst);
       }
+      const { grey, width, height, scale } = await pictureOf(frame, crop, which, part);
       const tilt = measure === true ? tiltOf(grey, width, height, which) : undefined;
       filter(grey, width, height, which);
       const results = decoder.decode(width, height, which);
