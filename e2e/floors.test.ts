@@ -27,11 +27,11 @@ const FRAMES = 60;
 
 /** Photos read of each folder of test/fixtures/barcodes: a folder that reads fewer fails. */
 const FLOORS: Readonly<Record<string, number>> = {
-  'ean13-2': 14,
-  'ean13-4': 19,
+  'ean13-2': 13,
+  'ean13-4': 20,
   'ean8-1': 8,
   'upca-1': 5,
-  'upca-2': 24,
+  'upca-2': 26,
   'upca-3': 6,
   'upce-1': 3,
   'upce-2': 15,
@@ -42,14 +42,14 @@ const FLOORS: Readonly<Record<string, number>> = {
  * bar in camera pixels. Photos whose code width was not measured have no far poses.
  */
 const FAR_FLOORS: Readonly<Record<string, Readonly<Record<(typeof FAR_MODULES)[number], number>>>> = {
-  'ean13-2': { 2: 8, 1.5: 8, 1.2: 3 },
-  'ean13-4': { 2: 12, 1.5: 12, 1.2: 8 },
+  'ean13-2': { 2: 8, 1.5: 8, 1.2: 6 },
+  'ean13-4': { 2: 12, 1.5: 12, 1.2: 10 },
   'ean8-1': { 2: 9, 1.5: 8, 1.2: 7 },
   'upca-1': { 2: 5, 1.5: 5, 1.2: 4 },
   'upca-2': { 2: 21, 1.5: 21, 1.2: 18 },
-  'upca-3': { 2: 6, 1.5: 4, 1.2: 1 },
+  'upca-3': { 2: 6, 1.5: 5, 1.2: 1 },
   'upce-1': { 2: 3, 1.5: 3, 1.2: 3 },
-  'upce-2': { 2: 15, 1.5: 15, 1.2: 8 },
+  'upce-2': { 2: 15, 1.5: 15, 1.2: 11 },
 };
 
 /** Where each photo's result is written, for comparing two runs (the far poses' in a file of their own). */

@@ -27,14 +27,14 @@ const ANGLES = [0, 30] as const;
  */
 const FLOORS: Readonly<Record<string, Counts>> = {
   'tune 0 2': { read: 40, early: 30 },
-  'tune 0 1.5': { read: 39, early: 19 },
-  'tune 0 1.2': { read: 27, early: 2 },
+  'tune 0 1.5': { read: 39, early: 20 },
+  'tune 0 1.2': { read: 33, early: 2 },
   'tune 30 2': { read: 40, early: 14 },
   'tune 30 1.5': { read: 36, early: 8 },
   'tune 30 1.2': { read: 19, early: 0 },
   'check 0 2': { read: 39, early: 32 },
-  'check 0 1.5': { read: 37, early: 20 },
-  'check 0 1.2': { read: 25, early: 5 },
+  'check 0 1.5': { read: 38, early: 20 },
+  'check 0 1.2': { read: 27, early: 5 },
   'check 30 2': { read: 37, early: 16 },
   'check 30 1.5': { read: 32, early: 5 },
   'check 30 1.2': { read: 22, early: 1 },
