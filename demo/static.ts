@@ -38,7 +38,7 @@ export function chooseEncoding(header: string | undefined): Encoding {
 }
 
 /**
- * A build's file whose name holds a hash of its content (Vite's `assets/NAME-HASH.EXT`): a new content
+ * A build's file whose name holds a hash of its content (Vite's `assets/NAME-HASH.EXT`): changed content
  * comes under a new name, so the browser may keep the file for good.
  */
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
