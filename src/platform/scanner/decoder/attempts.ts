@@ -147,8 +147,11 @@ function interleave(level: readonly Attempt[], turned: readonly Attempt[]): Atte
  */
 const SHRUNK: Attempt = attempt({ scale: 0.4 });
 
+/** A schedule's turns over `level` attempts: interleaved with the turned ones, then the shrunk crop. */
+const turnsOf = (level: readonly Attempt[]): Attempt[] => [...interleave(level, TURNED), SHRUNK];
+
 /** The zxing reader's schedule: one turn a frame, round and round. */
-export const ATTEMPTS: readonly Attempt[] = [...interleave(LEVEL, TURNED), SHRUNK];
+export const ATTEMPTS: readonly Attempt[] = turnsOf(LEVEL);
 
 /**
  * The kinds of processing for a code that the reader has found turned (see `barsDirection`): the band
@@ -209,13 +212,7 @@ export const SCHEDULE: Schedule = {
   level: ATTEMPTS.filter((which) => !which.square),
   aligned: ALIGNED,
   // Without the looks at the bars' part, which finds no upright bars in a turned code.
-  besideAligned: [
-    ...interleave(
-      LEVEL.filter((which) => !which.stripes),
-      TURNED,
-    ),
-    SHRUNK,
-  ],
+  besideAligned: turnsOf(LEVEL.filter((which) => !which.stripes)),
 };
 
 /**
