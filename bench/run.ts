@@ -44,7 +44,17 @@ function runBench(file: string): Promise<BenchRun> {
   });
 }
 
+/** The tree measured: taken as the run starts, before the run writes its own figures and plots under docs/. */
+function revisionOfTree(): string {
+  const head = spawnSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).stdout.trim();
+  const dirty = spawnSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  return head === '' ? 'unknown' : dirty === '' ? head : `${head} with uncommitted changes`;
+}
+
 const started = new Date();
+const revision = full ? revisionOfTree() : '';
 const runs: BenchRun[] = [];
 for (const file of files) {
   console.log(`\n== ${file}`);
@@ -53,11 +63,6 @@ for (const file of files) {
 if (full) {
   const chromium = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim();
   const cores = cpus();
-  const head = spawnSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).stdout.trim();
-  const dirty = spawnSync('git', ['status', '--porcelain', '--untracked-files=no'], {
-    encoding: 'utf8',
-  }).stdout.trim();
-  const revision = head === '' ? 'unknown' : dirty === '' ? head : `${head} with uncommitted changes`;
   const path = writeReport(join(here, '..', 'docs', 'benchmarks.md'), runs, {
     started,
     command: 'npm run bench',
