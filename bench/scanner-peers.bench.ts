@@ -16,8 +16,8 @@
 //   each, a third of a second a pose; each photo's video starts at one of its far poses, turned per
 //   photo, and the first read is cut short after one pass of the video (12 s); and, by the width of the
 //   first pose's bars, the photos each scanner read while that pose still showed;
-// - small: each photo held still at each far pose, cut short after 2 s, 3 times in quiet and once in the
-//   other conditions (`--repeats-in`);
+// - small: each photo held still at each far pose, cut short after 2 s, 3 times in quiet and busy and
+//   once in share and loaded (`--repeats-in`);
 // - scenes: the same far poses pasted into a busy surround of print (e2e/support/surround.ts);
 // - surround: the surround alone, turned and zoomed through 24 poses, which no scanner may read.
 // Every result gives the module width (one bar of the code, in camera pixels) of its pose; photos whose
@@ -43,8 +43,9 @@
 //   --half=tune|check   of those, only the photos of one half of the set
 //   --repeat=N          each photo N times in every condition (default 3 in small where --repeats-in says,
 //                       else 1): a closer look at what a run missed
-//   --repeats-in=a,b    the conditions where small scans each photo 3 times (default quiet, where the
-//                       photos that ZBar reads in most of its repeats are told; all four: every condition)
+//   --repeats-in=a,b    the conditions where small scans each photo 3 times (default quiet and busy:
+//                       the photos that ZBar reads in most of its repeats are told there, and busy's
+//                       times spread too widely for one scan; all four: every condition)
 //   --widths=a,b        only these of the far poses' module widths 2,1.5,1.2 (small and scenes)
 //   --moving-in=a,b     the conditions where moving runs (default quiet, share and loaded: the ones its
 //                       targets name; busy's load depends on which scanners share a phone)
@@ -169,11 +170,13 @@ const PHONES = phonesOn(cpus().length);
 /** Small's scans of each photo at each width in the conditions of `--repeats-in`; elsewhere one. */
 const SMALL_REPEATS = 3;
 /**
- * The conditions where small scans each photo `SMALL_REPEATS` times: quiet alone by default, which is
- * where the photos that ZBar reads in most of its repeats are told; the other conditions scan each
- * once, enough to count each scanner's reads at each width.
+ * The conditions where small scans each photo `SMALL_REPEATS` times: by default quiet, where the photos
+ * that ZBar reads in most of its repeats are told, and busy, where four scans share a phone and one
+ * photo's times spread too widely for a single scan to tell a late read from a late neighbour (ZBar
+ * read one photo at 260, 413 and 1,750 ms in three busy scans). Share and loaded scan each once, enough
+ * to count each scanner's reads at each width.
  */
-const REPEATS_IN: readonly Condition[] = ['quiet'];
+const REPEATS_IN: readonly Condition[] = ['quiet', 'busy'];
 /**
  * The conditions where the longest parts run by default, so that a full run fits beside the other
  * benches: moving where its targets are set (not busy), scenes in quiet alone.
