@@ -183,6 +183,7 @@ try {
   }
   const shipped = dirs[0] as string;
   files = serveStatic(shipped);
+  await files.ready;
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

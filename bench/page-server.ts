@@ -7,7 +7,10 @@ import { startHttpsServer } from '../test/support/https-server';
 
 const dir = process.argv[2];
 if (dir === undefined) throw new Error('usage: page-server.ts DIR');
-const server = await startHttpsServer(serveStatic(dir));
+// Its origin is told once every file is compressed, so that no scan's fetch waits on that.
+const files = serveStatic(dir);
+await files.ready;
+const server = await startHttpsServer(files);
 process.stdout.write(`https://${server.host}\n`);
 process.stdin.resume();
 process.stdin.on('end', () => {

@@ -57,6 +57,7 @@ const KEYS = Object.keys(MEASURES) as (keyof typeof MEASURES)[];
 /** Serves `dir`, counting the bytes of each response body as sent (compressed where it was). */
 async function countingServer(dir: string) {
   const files = serveStatic(dir);
+  await files.ready;
   const sent = { bytes: 0, js: 0, wasm: 0, requests: 0 };
   const server = await startHttpsServer((req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '').split('?')[0] ?? '';

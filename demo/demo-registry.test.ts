@@ -8,7 +8,7 @@ import { fetchProduct, PRODUCT_KEYS } from '../src/lookup/registry';
 import { nodeTransport } from '../src/platform/transport/node';
 import { startHttpsServer, type TestServer } from '../test/support/https-server';
 import { createRegistryHandler, loadDemoRegistry } from './demo-registry';
-import { chooseEncoding, serveStatic } from './static';
+import { chooseEncoding, type StaticFiles, serveStatic } from './static';
 
 const data = loadDemoRegistry();
 
@@ -164,6 +164,28 @@ describe('the demo registry over HTTPS', () => {
   });
 });
 
+/** GET `path` asking for `accept` encodings: the body as sent, and its encoding. */
+function getEncoded(host: string, path: string, accept: string): Promise<{ encoding: string; body: Buffer }> {
+  const [hostname, port] = host.split(':');
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { hostname, port: Number(port), path, agent: false, headers: { 'accept-encoding': accept } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            encoding: String(res.headers['content-encoding'] ?? 'identity'),
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('the app files', () => {
   let server: TestServer;
   let base: string;
@@ -228,25 +250,7 @@ describe('the app files', () => {
   });
 
   it('sends scripts compressed, byte for byte the file once decompressed, and pictures as they are', async () => {
-    const [hostname, port] = server.host.split(':');
-    const fetchEncoded = (path: string, accept: string) =>
-      new Promise<{ encoding: string; body: Buffer }>((resolve, reject) => {
-        const req = request(
-          { hostname, port: Number(port), path, agent: false, headers: { 'accept-encoding': accept } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () =>
-              resolve({
-                encoding: String(res.headers['content-encoding'] ?? 'identity'),
-                body: Buffer.concat(chunks),
-              }),
-            );
-          },
-        );
-        req.on('error', reject);
-        req.end();
-      });
+    const fetchEncoded = (path: string, accept: string) => getEncoded(server.host, path, accept);
     const br = await fetchEncoded('/assets/app.js', 'br');
     expect(br.encoding).toBe('br');
     expect(brotliDecompressSync(br.body).toString()).toBe('export {};');
@@ -254,5 +258,56 @@ describe('the app files', () => {
     expect(gzip.encoding).toBe('gzip');
     expect(gunzipSync(gzip.body).toString()).toBe('export {};');
     expect((await fetchEncoded('/', 'identity')).body.toString()).toBe('<!doctype html>');
+  });
+});
+
+describe('the app files, compressed', () => {
+  it('answers a small file while a large one is still being compressed, each whole once decompressed', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'static-'));
+    // A large file that takes brotli a good part of a second: a megabyte of hexadecimal noise.
+    let seed = 12345;
+    const noise = Buffer.alloc(1 << 20);
+    for (let i = 0; i < noise.length; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      noise[i] = '0123456789abcdef'.charCodeAt(seed >>> 28);
+    }
+    mkdirSync(join(base, 'assets'));
+    writeFileSync(join(base, 'index.html'), '<!doctype html>');
+    writeFileSync(join(base, 'assets', 'decoder.wasm'), noise);
+    let files: StaticFiles | null = null;
+    let large: () => void = () => {};
+    const largeAsked = new Promise<void>((resolve) => {
+      large = resolve;
+    });
+    const server = await startHttpsServer((req, res) => {
+      if (req.url === '/assets/decoder.wasm') large();
+      files?.(req, res);
+    });
+    // Made once the server is up, so that the requests come while its files are being compressed.
+    files = serveStatic(base);
+    try {
+      const answered: string[] = [];
+      const wasm = getEncoded(server.host, '/assets/decoder.wasm', 'br').then((answer) => {
+        answered.push('wasm');
+        return answer;
+      });
+      // Asked once the server holds the large file's request: compressed on its event loop, that held
+      // this one up until the large one had gone.
+      await largeAsked;
+      const page = await getEncoded(server.host, '/', 'br');
+      answered.push('page');
+      expect(brotliDecompressSync(page.body).toString()).toBe('<!doctype html>');
+      const whole = await wasm;
+      expect(answered).toEqual(['page', 'wasm']);
+      expect(whole.encoding).toBe('br');
+      expect(brotliDecompressSync(whole.body).equals(noise)).toBe(true);
+      await files.ready;
+      expect(
+        gunzipSync((await getEncoded(server.host, '/assets/decoder.wasm', 'gzip')).body).equals(noise),
+      ).toBe(true);
+    } finally {
+      await server.close();
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,11 @@
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export const FILE_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +47,20 @@ export function chooseEncoding(header: string | undefined): Encoding {
  */
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 
+/** A built app's files as a request handler; `ready` settles once every file has been compressed. */
+export type StaticFiles = ((req: IncomingMessage, res: ServerResponse) => void) & {
+  readonly ready: Promise<void>;
+};
+
+/** The regular files under `dir`, links left out (a request for one answers 404 anyway). */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path);
+    return entry.isFile() ? [path] : [];
+  });
+}
+
 /**
  * Serves the files of a built app from `dir` (index.html for "/"). A request resolves to a real path
  * inside `dir` or to nothing: "..", encoded slashes and links that lead out of it all answer 404.
@@ -50,27 +68,40 @@ const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
  * are seen at once. The hashed files are kept for good (`immutable`): a file the page fetched before
  * the service worker's install asked for it (the scanner's decoder, made ready on a first visit) then
  * comes to the install from the browser's cache, not from the server a second time.
+ *
+ * Each compressible file is compressed both ways as the server is made, once (the files of a build do not
+ * change), in zlib's own threads: brotli at this quality takes a second and a half for the decoder's
+ * .wasm, and done on the event loop, as a first request for it came, it held up every other request
+ * meanwhile. A request that comes before its file's body is ready waits for that body alone.
  */
-export function serveStatic(dir: string): (req: IncomingMessage, res: ServerResponse) => void {
+export function serveStatic(dir: string): StaticFiles {
   const root = realpathSync(resolve(dir));
-  // Compressed bodies, made once per file and encoding (the files of a build do not change).
-  const compressed = new Map<string, Buffer>();
-  const encode = (file: string, body: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer => {
+  // Compressed bodies by encoding and file; null where compressing failed (the file then goes as it is).
+  const compressed = new Map<string, Promise<Buffer | null>>();
+  const encode = (file: string, body: Buffer, encoding: Exclude<Encoding, 'identity'>) => {
     const key = `${encoding} ${file}`;
     let result = compressed.get(key);
     if (result === undefined) {
-      result =
+      result = (
         encoding === 'br'
-          ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } })
-          : gzipSync(body, { level: 9 });
+          ? brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } })
+          : gzipAsync(body, { level: 9 })
+      ).catch(() => null);
       compressed.set(key, result);
     }
     return result;
   };
+  const ahead = filesUnder(root)
+    .filter((file) => COMPRESSIBLE.has(extname(file)))
+    .flatMap((file) => {
+      const body = readFileSync(file);
+      return [encode(file, body, 'br'), encode(file, body, 'gzip')];
+    });
+  const ready = Promise.all(ahead).then(() => {});
   const notFound = (res: ServerResponse): void => {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
   };
-  return (req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' }).end('method not allowed\n');
       return;
@@ -99,17 +130,25 @@ export function serveStatic(dir: string): (req: IncomingMessage, res: ServerResp
     const encoding = COMPRESSIBLE.has(extname(file))
       ? chooseEncoding(req.headers['accept-encoding'])
       : 'identity';
-    const body = encoding === 'identity' ? bytes : encode(file, bytes, encoding);
-    res.writeHead(200, {
-      'content-type': FILE_TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': String(body.length),
-      ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
-      vary: 'accept-encoding',
-      'cache-control': HASHED.test(relative(root, file).split(sep).join('/'))
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    const cache = HASHED.test(relative(root, file).split(sep).join('/'))
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+    const send = (body: Buffer, encoding: Encoding): void => {
+      res.writeHead(200, {
+        'content-type': FILE_TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-length': String(body.length),
+        ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+        vary: 'accept-encoding',
+        'cache-control': cache,
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    };
+    if (encoding === 'identity') send(bytes, encoding);
+    else
+      void encode(file, bytes, encoding).then((body) =>
+        body === null ? send(bytes, 'identity') : send(body, encoding),
+      );
   };
+  return Object.assign(handle, { ready });
 }
