@@ -48,6 +48,19 @@ type Decoder = {
     mean: number;
     off: number;
   } | null>;
+  partDrawn(
+    url: string,
+    made: { format: 'I420' | 'NV12' | 'RGBA'; shown?: 'scaled' | 'turned' },
+    which: ReturnType<typeof attempt>,
+    shift?: number,
+  ): Promise<{
+    crop: { x: number; y: number };
+    left: number;
+    top: number;
+    outside: boolean;
+    largest: number;
+    share: number;
+  } | null>;
 };
 const call = <K extends keyof Decoder>(page: Page, name: K, ...args: Parameters<Decoder[K]>) =>
   page.evaluate(
@@ -342,5 +355,40 @@ describe("the grey of a camera frame's own brightness plane", () => {
     ['a frame shown turned', { format: 'I420', shown: 'turned' }],
   ] as const)('is not taken from %s: the frame is drawn', async (_, made) => {
     expect(await call(page, 'cameraGrey', url, made)).toBe(null);
+  });
+});
+
+describe("the crop's part of a camera frame, drawn alone", () => {
+  let url: string;
+  beforeAll(async () => {
+    url = dataUrl(await framePng(await barcodePng('ean13', EAN13)));
+  });
+
+  it.each([
+    ['enlarged, I420', 'I420', attempt({ scale: 1.5 }), 0, 0],
+    ['enlarged, NV12, the crop moved a pixel', 'NV12', attempt({ scale: 1.25 }), 1, 0],
+    // Turned, the canvas rounds a colour of some pixels apart by a level, by where the source lies.
+    ['tilted, I420, the crop moved a pixel', 'I420', attempt({ scale: 1.25, angle: -8 }), 1, 1],
+  ] as const)(
+    'gives an attempt the pixels of the whole frame drawn: %s',
+    async (_, format, which, shift, apart) => {
+      const found = await call(page, 'partDrawn', url, { format }, which, shift);
+      expect(found).not.toBe(null);
+      const { crop, left, top, outside, largest, share } = found as NonNullable<typeof found>;
+      // On whole colour samples: the crop's own pixels, and one more before a crop that starts on an odd one.
+      expect([left, top]).toEqual([crop.x % 2, crop.y % 2]);
+      // A region that reaches out of the part is drawn from the whole frame.
+      expect(outside).toBe(false);
+      expect(largest).toBeLessThanOrEqual(apart);
+      expect(share).toBeLessThanOrEqual(apart === 0 ? 0 : 0.001);
+    },
+  );
+
+  it.each([
+    ['a frame in colour', { format: 'RGBA' }],
+    ['a frame shown scaled', { format: 'I420', shown: 'scaled' }],
+    ['a frame shown turned', { format: 'I420', shown: 'turned' }],
+  ] as const)('is not drawn from %s: the whole frame is', async (_, made) => {
+    expect(await call(page, 'partDrawn', url, made, attempt({ scale: 1.5 }))).toBe(null);
   });
 });

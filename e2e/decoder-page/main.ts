@@ -2,6 +2,7 @@
 // zxing module's memory watched. The functions below are what the test calls, through `window.decoder`.
 import type { ScanMode } from '../../src/platform/scanner/contract';
 import { type Attempt, SCHEDULE } from '../../src/platform/scanner/decoder/attempts';
+import { cameraFrame } from '../../src/platform/scanner/decoder/camera-frame';
 import { canvas2d } from '../../src/platform/scanner/decoder/canvas';
 import { draw } from '../../src/platform/scanner/decoder/draw';
 import { luminance, resample } from '../../src/platform/scanner/decoder/grey';
@@ -214,14 +215,10 @@ type CameraFrame = {
 };
 
 /**
- * The grey that the camera's brightness plane gives of a crop of a frame, beside the grey of the same
- * pixels of the frame drawn, as the readers get it otherwise. The frame is a photo's grey in a camera's
- * own format, its visible part 280 pixels into a square of planes, as Chromium's camera gives a phone's
- * upright frame. Null where no grey is taken; else where its pixels lie, the largest difference, the
- * mean one, and the share of pixels more than four grey levels apart.
+ * A photo's pixels as a camera hands them over, in `made`'s format: its visible part 280 pixels into a
+ * square of planes, as Chromium's camera gives a phone's upright frame.
  */
-async function cameraGrey(url: string, made: CameraFrame) {
-  const picture = await canvasOf(url);
+function cameraLike(picture: HTMLCanvasElement, made: CameraFrame): VideoFrame {
   const { width, height } = picture;
   const rgba = picture.getContext('2d')?.getImageData(0, 0, width, height).data;
   if (rgba === undefined) throw new Error('no pixels');
@@ -253,6 +250,19 @@ async function cameraGrey(url: string, made: CameraFrame) {
     colorSpace: { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: full },
     timestamp: 0,
   });
+  return frame;
+}
+
+/**
+ * The grey that the camera's brightness plane gives of a crop of a frame, beside the grey of the same
+ * pixels of the frame drawn, as the readers get it otherwise. The frame is a photo's grey in a camera's
+ * own format, its visible part 280 pixels into a square of planes, as Chromium's camera gives a phone's
+ * upright frame. Null where no grey is taken; else where its pixels lie, the largest difference, the
+ * mean one, and the share of pixels more than four grey levels apart.
+ */
+async function cameraGrey(url: string, made: CameraFrame) {
+  const picture = await canvasOf(url);
+  const frame = cameraLike(picture, made);
   try {
     const crop = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
     const taken = await greyOfFrame(frame, crop);
@@ -288,6 +298,52 @@ async function cameraGrey(url: string, made: CameraFrame) {
   }
 }
 
+/**
+ * An attempt's picture of the crop (or of the crop moved by `shift` pixels each way) drawn from the
+ * crop's part of a camera-like frame drawn alone (`cameraFrame`), beside the same attempt drawn from the
+ * whole frame drawn. Null where the frame has no part to draw from; else where the part lies against the
+ * crop, whether a region reaching 10 pixels out of the crop has a part too, the largest difference of a
+ * colour, and the share of the pixels that differ at all.
+ */
+async function partDrawn(url: string, made: CameraFrame, which: Attempt, shift = 0) {
+  const picture = await canvasOf(url);
+  const made_ = cameraLike(picture, made);
+  try {
+    const window = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+    const crop = { ...window, x: window.x + shift, y: window.y + shift };
+    const frame = cameraFrame(made_, crop);
+    const part = frame.part?.(crop) ?? null;
+    if (part === null) return null;
+    const outside = frame.part?.({ ...crop, y: crop.y - 10, height: crop.height + 10 }) ?? null;
+    const fromWhole = canvas2d(true);
+    const fromPart = canvas2d(true);
+    const whole = draw(fromWhole, frame.picture(), crop, which);
+    const alone = draw(fromPart, part.picture, { ...crop, x: crop.x - part.x, y: crop.y - part.y }, which);
+    if (whole.width !== alone.width || whole.height !== alone.height)
+      throw new Error('the pictures differ in size');
+    const a = fromWhole.context.getImageData(0, 0, whole.width, whole.height).data;
+    const b = fromPart.context.getImageData(0, 0, alone.width, alone.height).data;
+    let largest = 0;
+    let differ = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      let apart = 0;
+      for (let c = 0; c < 3; c++) apart = Math.max(apart, Math.abs((a[i + c] ?? 0) - (b[i + c] ?? 0)));
+      largest = Math.max(largest, apart);
+      if (apart > 0) differ++;
+    }
+    return {
+      crop,
+      left: crop.x - part.x,
+      top: crop.y - part.y,
+      outside: outside !== null,
+      largest,
+      share: differ / (a.length / 4),
+    };
+  } finally {
+    made_.close();
+  }
+}
+
 /** What the linear mode's reader reads on the warm-up's blurred frame with its plan's first attempt. */
 async function warmBlurredRead() {
   const made = warmFrame(true);
@@ -318,6 +374,7 @@ Object.assign(window, {
     kindsRead,
     readBack,
     cameraGrey,
+    partDrawn,
     warmBlurredRead,
   },
 });

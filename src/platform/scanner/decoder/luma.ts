@@ -50,29 +50,59 @@ function limitedToFull(): Uint8Array {
 type Oriented = { readonly rotation?: number; readonly flip?: boolean };
 
 /**
- * The grey of `crop` (in the frame's display pixels) of a camera frame, or of as much of it as lies on
- * whole colour samples (even columns and rows). It is taken only where the frame is shown as its planes
- * lie (no rotation, mirroring or scaling between its visible pixels and its display size), in a format
- * of PLANES_AFTER; null elsewhere, and where the copy fails, so that the caller draws the frame instead.
+ * The frame's visible rectangle where it is shown as its planes lie (no rotation, mirroring or scaling
+ * between its visible pixels and its display size), in a format of PLANES_AFTER, starting on a whole
+ * colour sample; null elsewhere. Only such a frame's pixels can be taken by their place in the planes.
  */
-export async function greyOfFrame(frame: VideoFrame, crop: Rect): Promise<GreyCrop | null> {
-  const planes = frame.format === null ? undefined : PLANES_AFTER[frame.format];
+export function planesAsShown(frame: VideoFrame): DOMRectReadOnly | null {
   const visible = frame.visibleRect;
   const { rotation = 0, flip = false } = frame as VideoFrame & Oriented;
   if (
-    planes === undefined ||
+    frame.format === null ||
+    PLANES_AFTER[frame.format] === undefined ||
     visible === null ||
     rotation !== 0 ||
     flip ||
     frame.displayWidth !== visible.width ||
-    frame.displayHeight !== visible.height
+    frame.displayHeight !== visible.height ||
+    visible.x % 2 !== 0 ||
+    visible.y % 2 !== 0
   )
     return null;
+  return visible;
+}
+
+/**
+ * The smallest rectangle on whole colour samples (its corners on even columns and rows) that holds all of
+ * `crop` within a frame of `size`; null where the crop reaches past the frame's last whole sample, or
+ * holds none of the frame.
+ */
+export function evenCover(crop: Rect, size: { width: number; height: number }): Rect | null {
+  if (crop.width <= 0 || crop.height <= 0) return null;
+  const x = 2 * Math.floor(crop.x / 2);
+  const y = 2 * Math.floor(crop.y / 2);
+  const right = 2 * Math.ceil((crop.x + crop.width) / 2);
+  const bottom = 2 * Math.ceil((crop.y + crop.height) / 2);
+  if (x < 0 || y < 0 || right > size.width - (size.width % 2) || bottom > size.height - (size.height % 2))
+    return null;
+  return { x, y, width: right - x, height: bottom - y };
+}
+
+/**
+ * The grey of `crop` (in the frame's display pixels) of a camera frame, or of as much of it as lies on
+ * whole colour samples (even columns and rows). It is taken only where the frame is shown as its planes
+ * lie (see `planesAsShown`); null elsewhere, and where the copy fails, so that the caller draws the frame
+ * instead.
+ */
+export async function greyOfFrame(frame: VideoFrame, crop: Rect): Promise<GreyCrop | null> {
+  const visible = planesAsShown(frame);
+  const planes = frame.format === null ? undefined : PLANES_AFTER[frame.format];
+  if (visible === null || planes === undefined) return null;
   const x = 2 * Math.ceil(Math.max(0, crop.x) / 2);
   const y = 2 * Math.ceil(Math.max(0, crop.y) / 2);
   const width = 2 * Math.floor((Math.min(crop.x + crop.width, visible.width) - x) / 2);
   const height = 2 * Math.floor((Math.min(crop.y + crop.height, visible.height) - y) / 2);
-  if (width <= 0 || height <= 0 || visible.x % 2 !== 0 || visible.y % 2 !== 0) return null;
+  if (width <= 0 || height <= 0) return null;
   const layout = [{ offset: 0, stride: width }];
   let size = width * height;
   for (const [across, down] of planes) {

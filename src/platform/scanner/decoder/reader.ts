@@ -44,7 +44,15 @@ export type Frame = {
   readonly picture: () => CanvasImageSource;
   /** The crop's grey as the camera gave it, or null where it gave none (each call: the same answer). */
   readonly grey: () => Promise<GreyCrop | null>;
+  /**
+   * A drawing of only a part of the frame that holds `region` (in the frame's pixels), where the frame has
+   * one (drawn on the first call that it answers, once); null or absent: draw from `picture`.
+   */
+  readonly part?: (region: Rect) => FramePart | null;
 };
+
+/** A part of a frame drawn alone, and where its top left lies in the frame. */
+export type FramePart = { readonly picture: CanvasImageSource; readonly x: number; readonly y: number };
 
 const NO_GREY = () => Promise.resolve(null);
 

@@ -7,13 +7,11 @@
 
 import { MODE_FORMATS } from '../codes';
 import type { ScanMode } from '../contract';
-import type { Rect } from '../geometry';
-import { type Canvas2D, canvas2d } from './canvas';
+import { cameraFrame } from './camera-frame';
 import { takesGrey } from './draw';
-import { type GreyCrop, greyOfFrame } from './luma';
 import { createFrameReader } from './mode-readers';
 import type { Answer, FromWorker, ToWorker } from './protocol';
-import type { Frame, FrameReader } from './reader';
+import type { FrameReader } from './reader';
 import { FrameVote, type TurnBudget } from './vote';
 import { type WarmBudget, WarmReads, warmFrame } from './warm';
 
@@ -21,48 +19,6 @@ type Scan = { readonly vote: Promise<FrameVote>; ended: boolean };
 
 /** The scans that have read a frame and not yet ended. */
 const scans = new Map<number, Scan>();
-
-/**
- * The frame being read, drawn once for all of its attempts that draw (see `cameraFrame`). Drawing a
- * VideoFrame converts all of its pixels each time, where a video element keeps its frame converted and
- * draws only the crop; each attempt then draws from this canvas instead. Kept for the page's life (the
- * frame's size, four bytes a pixel). Only a read that a scan left running when it ended can see the next
- * scan's frame here: its vote is dropped already.
- */
-let still: Canvas2D | null = null;
-
-function drawn(frame: VideoFrame): CanvasImageSource {
-  const { displayWidth: width, displayHeight: height } = frame;
-  still ??= canvas2d();
-  const { canvas, context } = still;
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
-  context.drawImage(frame, 0, 0);
-  return canvas;
-}
-
-/**
- * A camera's frame as the readers take it, while it is open: the grey of the crop straight from its
- * brightness plane, for the attempts at the crop as it lies (as it is, or scaled down), and the frame
- * drawn only for an attempt that enlarges, turns or grows the crop. A frame whose every attempt takes the
- * grey is never drawn.
- */
-function cameraFrame(frame: VideoFrame, crop: Rect): Frame {
-  let picture: CanvasImageSource | null = null;
-  let grey: Promise<GreyCrop | null> | null = null;
-  return {
-    picture: () => {
-      picture ??= drawn(frame);
-      return picture;
-    },
-    grey: () => {
-      grey ??= greyOfFrame(frame, crop);
-      return grey;
-    },
-  };
-}
 
 /**
  * The turns of the plan that each frame handed here takes: two, and more as long as they fit in about
@@ -134,7 +90,8 @@ function warm(mode: ScanMode, reader: FrameReader): Promise<void> {
       const { frame, crop } = warmUp;
       let kept = false;
       try {
-        // An attempt that draws the frame (turned, grown or enlarged), for the drawing's side of the reader.
+        // An attempt that draws (turned, grown or enlarged: the crop's part alone, or the whole frame), for
+        // the drawing's side of the reader.
         const drawing = [0, 1, 2, 3]
           .map((turn) => reader.plan(turn, null)[0])
           .find((step) => step !== undefined && !takesGrey(step.attempt, crop));

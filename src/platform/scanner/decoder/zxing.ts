@@ -127,7 +127,19 @@ export function zxingReader(zxing: Zxing, mode: ScanMode, schedule: Schedule): F
       return { grey, width, height, scale, x, y };
     }
     const region = part ?? crop;
-    const picture = draw(target, frame.picture(), region, which, plan.bandLongest);
+    // An attempt at the region alone (not grown to a square, nor a band across the frame) draws from the
+    // frame's part that holds it, where the frame has one: the same pixels, fewer of them converted.
+    const alone = which.band || which.square ? null : (frame.part?.(region) ?? null);
+    const picture =
+      alone === null
+        ? draw(target, frame.picture(), region, which, plan.bandLongest)
+        : draw(
+            target,
+            alone.picture,
+            { ...region, x: region.x - alone.x, y: region.y - alone.y },
+            which,
+            plan.bandLongest,
+          );
     const { data: colours, blueFirst } = await pixelsOf(target, picture);
     const grey = decoder.grey(picture.width * picture.height);
     luminance(colours, grey, blueFirst);
