@@ -307,11 +307,11 @@ async function cameraGrey(url: string, made: CameraFrame) {
  */
 async function partDrawn(url: string, made: CameraFrame, which: Attempt, shift = 0) {
   const picture = await canvasOf(url);
-  const made_ = cameraLike(picture, made);
+  const camera = cameraLike(picture, made);
   try {
-    const window = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
-    const crop = { ...window, x: window.x + shift, y: window.y + shift };
-    const frame = cameraFrame(made_, crop);
+    const inWindow = cropOfFrame(picture, VIEW, scanWindow(1, VIEW));
+    const crop = { ...inWindow, x: inWindow.x + shift, y: inWindow.y + shift };
+    const frame = cameraFrame(camera, crop);
     const part = frame.part?.(crop) ?? null;
     if (part === null) return null;
     const outside = frame.part?.({ ...crop, y: crop.y - 10, height: crop.height + 10 }) ?? null;
@@ -340,7 +340,7 @@ async function partDrawn(url: string, made: CameraFrame, which: Attempt, shift =
       share: differ / (a.length / 4),
     };
   } finally {
-    made_.close();
+    camera.close();
   }
 }
 
