@@ -4,7 +4,7 @@
  * costs a small copy, where drawing the frame converts every one of its pixels to colour, and reading
  * the crop back and making it grey again costs as much once more.
  */
-import type { Rect } from '../geometry';
+import type { Rect, Size } from '../geometry';
 
 /** A crop's grey pixels, one byte each, rows one after another, and its top left in the frame's pixels. */
 export type GreyCrop = {
@@ -77,7 +77,7 @@ export function planesAsShown(frame: VideoFrame): DOMRectReadOnly | null {
  * `crop` within a frame of `size`; null where the crop reaches past the frame's last whole sample, or
  * holds none of the frame.
  */
-export function evenCover(crop: Rect, size: { width: number; height: number }): Rect | null {
+export function evenCover(crop: Rect, size: Size): Rect | null {
   if (crop.width <= 0 || crop.height <= 0) return null;
   const x = 2 * Math.floor(crop.x / 2);
   const y = 2 * Math.floor(crop.y / 2);
